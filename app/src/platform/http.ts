@@ -1,0 +1,166 @@
+import qs from 'qs';
+
+/** A failed server call: no reply, an error status, or a reply that is not what the code reads. */
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly body?: unknown,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export interface UploadFile {
+  field: string;
+  file: Blob;
+  fileName: string;
+}
+
+/** The one way the app reaches the server's REST actions. Paths are /model/action. */
+export interface Http {
+  postJson<T = unknown>(path: string, body?: unknown): Promise<T>;
+  /** Form-encoded post; nested fields as name[inner], lists as name[]. */
+  postForm<T = unknown>(path: string, body: Record<string, unknown>): Promise<T>;
+  get<T = unknown>(path: string): Promise<T>;
+  /** Multipart upload: fields plus files, with progress as a fraction 0..1. */
+  upload<T = unknown>(
+    path: string,
+    fields: Record<string, unknown>,
+    files: UploadFile[],
+    onProgress?: (fraction: number) => void,
+  ): Promise<T>;
+}
+
+/** Bracket-nested form encoding: {a: {b: 1}, l: [1, 2]} gives a[b]=1&l[]=1&l[]=2. */
+export function formEncode(body: Record<string, unknown>): string {
+  return qs.stringify(body, { arrayFormat: 'brackets', encodeValuesOnly: true });
+}
+
+async function readReply<T>(res: Response): Promise<T> {
+  const text = await res.text();
+  let body: unknown = text;
+  if (text.length > 0) {
+    try {
+      body = JSON.parse(text);
+    } catch {
+      if (res.ok) throw new HttpError('The server sent a reply that could not be read', res.status, text);
+    }
+  } else {
+    body = undefined;
+  }
+  if (!res.ok) {
+    const msg =
+      body && typeof body === 'object' && 'message' in body
+        ? String((body as { message: unknown }).message)
+        : '';
+    throw new HttpError(msg || `Request failed (${res.status})`, res.status, body);
+  }
+  return body as T;
+}
+
+/** Browser implementation: fetch with the session cookie, XHR for upload progress. */
+export class BrowserHttp implements Http {
+  constructor(private readonly baseUrl: () => string) {}
+
+  private url(path: string): string {
+    return this.baseUrl().replace(/\/+$/, '') + path;
+  }
+
+  private async send<T>(path: string, init: RequestInit): Promise<T> {
+    let res: Response;
+    try {
+      res = await fetch(this.url(path), { credentials: 'include', ...init });
+    } catch (e) {
+      throw new HttpError(e instanceof Error ? e.message : 'Network error', 0);
+    }
+    return readReply<T>(res);
+  }
+
+  postJson<T>(path: string, body?: unknown): Promise<T> {
+    return this.send<T>(path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', accept: 'application/json' },
+      body: JSON.stringify(body ?? {}),
+    });
+  }
+
+  postForm<T>(path: string, body: Record<string, unknown>): Promise<T> {
+    return this.send<T>(path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
+      body: formEncode(body),
+    });
+  }
+
+  get<T>(path: string): Promise<T> {
+    return this.send<T>(path, { method: 'GET', headers: { accept: 'application/json' } });
+  }
+
+  upload<T>(
+    path: string,
+    fields: Record<string, unknown>,
+    files: UploadFile[],
+    onProgress?: (fraction: number) => void,
+  ): Promise<T> {
+    const form = new FormData();
+    for (const [k, v] of new URLSearchParams(formEncode(fields))) form.append(k, v);
+    for (const f of files) form.append(f.field, f.file, f.fileName);
+    return new Promise<T>((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open('POST', this.url(path));
+      xhr.withCredentials = true;
+      xhr.upload.onprogress = (ev) => {
+        if (onProgress && ev.lengthComputable) onProgress(ev.loaded / ev.total);
+      };
+      xhr.onerror = () => reject(new HttpError('Network error', 0));
+      xhr.onload = () => {
+        const res = new Response(xhr.responseText, { status: xhr.status });
+        readReply<T>(res).then(resolve, reject);
+      };
+      xhr.send(form);
+    });
+  }
+}
+
+type Handler = (body: unknown, method: 'GET' | 'POST' | 'FORM' | 'UPLOAD') => unknown | Promise<unknown>;
+
+/** Test double: answers from registered handlers; an unregistered path fails like a dead server. */
+export class FakeHttp implements Http {
+  readonly calls: { method: string; path: string; body: unknown }[] = [];
+  private readonly handlers = new Map<string, Handler>();
+
+  on(path: string, handler: Handler): this {
+    this.handlers.set(path, handler);
+    return this;
+  }
+
+  private async call<T>(method: 'GET' | 'POST' | 'FORM' | 'UPLOAD', path: string, body: unknown): Promise<T> {
+    this.calls.push({ method, path, body });
+    const h = this.handlers.get(path) ?? this.handlers.get(path.split('?')[0]);
+    if (!h) throw new HttpError('Network error', 0);
+    const out = await h(body, method);
+    if (out instanceof HttpError) throw out;
+    return out as T;
+  }
+
+  postJson<T>(path: string, body?: unknown): Promise<T> {
+    return this.call<T>('POST', path, body);
+  }
+  postForm<T>(path: string, body: Record<string, unknown>): Promise<T> {
+    return this.call<T>('FORM', path, body);
+  }
+  get<T>(path: string): Promise<T> {
+    return this.call<T>('GET', path, undefined);
+  }
+  upload<T>(
+    path: string,
+    fields: Record<string, unknown>,
+    _files: UploadFile[],
+    onProgress?: (f: number) => void,
+  ) {
+    onProgress?.(1);
+    return this.call<T>('UPLOAD', path, fields);
+  }
+}

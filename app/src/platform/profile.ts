@@ -1,0 +1,39 @@
+// Run-time settings of the app. Each can be given at build time (VITE_*), in the
+// page address (?profile=handset&server=...) or in device storage (setting.*).
+
+export type Profile = 'browser' | 'handset';
+
+export interface AppSettings {
+  /** browser: a plain browser (isWebView true); handset: the device paths (isWebView false). */
+  profile: Profile;
+  /** Base address of the server (REST, socket and /images/); defaults to the page's own origin. */
+  serverAddress: string;
+}
+
+function pick(name: string, envValue: string | undefined): string | undefined {
+  if (typeof window !== 'undefined') {
+    const fromQuery = new URLSearchParams(window.location.search).get(name);
+    if (fromQuery) return fromQuery;
+    try {
+      const stored = window.localStorage.getItem(`setting.${name}`);
+      if (stored) return stored;
+    } catch {
+      // storage unavailable
+    }
+  }
+  return envValue || undefined;
+}
+
+export function readSettings(): AppSettings {
+  const env = import.meta.env ?? {};
+  const profile =
+    pick('profile', env.VITE_PROFILE as string | undefined) === 'handset' ? 'handset' : 'browser';
+  const origin = typeof window !== 'undefined' ? window.location.origin : 'http://127.0.0.1:8080';
+  const serverAddress = pick('server', env.VITE_SERVER_ADDRESS as string | undefined) ?? origin;
+  return { profile, serverAddress: serverAddress.replace(/\/+$/, '') };
+}
+
+/** isWebView is true in a plain browser, false inside the device app. */
+export function isWebView(settings: AppSettings): boolean {
+  return settings.profile === 'browser';
+}

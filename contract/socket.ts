@@ -1,0 +1,22 @@
+// The socket protocol between the app and the server (socket.io).
+//
+// A virtual request: the client emits SOCKET_REQUEST with {method, url} and an
+// acknowledgement callback; the server answers {statusCode, body}. A GET on a
+// model path subscribes the socket to that model's messages.
+//
+// A model message: the server emits an event named after the model
+// ('dailytransactional', 'mastertransactional', 'account', 'refreshDB') with a
+// payload {verb, data, id}.
+
+export const SOCKET_REQUEST = 'request';
+
+export interface VirtualRequest {
+  method: 'get' | 'post';
+  url: string;
+  data?: unknown;
+}
+
+export interface VirtualReply {
+  statusCode: number;
+  body: unknown;
+}
