@@ -1,0 +1,62 @@
+import type { User } from '@contract/records';
+import { DUBAI_BRANDS, GENERAL_BRANDS, type BrandRow } from './data/brands';
+import { buildTimeZoneGroups, type TimeZoneGroup } from './data/timeZones';
+import { TESSARO_JPEG, ZORVI_BLE_JPEG, ZORVI_JPEG } from './data/logos';
+
+export type { BrandRow } from './data/brands';
+export type { TimeZoneEntry, TimeZoneGroup } from './data/timeZones';
+
+/** The built-in logo pictures, base64 JPEG without a data-address prefix. */
+export interface LogoRecord {
+  zorvi: string;
+  zorviBLE: string;
+  tessaro: string;
+}
+
+/** The account time zone whose accounts get their own brand list (compared exactly). */
+export const DUBAI_TIME_ZONE = 'Asia/Dubai';
+
+function accountTimeZone(user: User | null | undefined): string | undefined {
+  const account = user?.accountID;
+  return account && typeof account === 'object' ? account.timeZone : undefined;
+}
+
+/** Brand and model rows of the car forms, chosen by the given user's account time zone. */
+export function getAllBrand(user: User | null | undefined): BrandRow[] {
+  const rows = accountTimeZone(user) === DUBAI_TIME_ZONE ? DUBAI_BRANDS : GENERAL_BRANDS;
+  return rows.map((r) => ({ brand: r.brand, modelName: r.modelName }));
+}
+
+/** The 13 time-zone groups of the account form. */
+export function getAllTimeZone(): TimeZoneGroup[] {
+  return buildTimeZoneGroups();
+}
+
+export function logo(): LogoRecord {
+  return { zorvi: ZORVI_JPEG, zorviBLE: ZORVI_BLE_JPEG, tessaro: TESSARO_JPEG };
+}
+
+/** Distinct brands in row order, each at its first row. */
+export function brandNames(rows: readonly BrandRow[]): string[] {
+  return [...new Set(rows.map((r) => r.brand))];
+}
+
+/** Models of one brand in row order, duplicates kept; an unknown brand gives none. */
+export function modelsOf(rows: readonly BrandRow[], brand: string | null | undefined): string[] {
+  return rows.filter((r) => r.brand === brand).map((r) => r.modelName);
+}
+
+export interface DataService {
+  getAllBrand(): BrandRow[];
+  getAllTimeZone(): TimeZoneGroup[];
+  logo(): LogoRecord;
+}
+
+/** The reference-data service; the session user is read at the moment of each `getAllBrand` call. */
+export function createDataService(currentUser: () => User | null | undefined): DataService {
+  return {
+    getAllBrand: () => getAllBrand(currentUser()),
+    getAllTimeZone,
+    logo,
+  };
+}
