@@ -1,0 +1,44 @@
+import type { Database as SqlJsDatabase, SqlJsStatic } from 'sql.js';
+import { LocalDatabase } from './localDb';
+import type { DbPersistence } from './persistence';
+
+export interface OpenOptions {
+  persistence?: DbPersistence;
+  logError?: (message: string, error: unknown) => void;
+  persistDelayMs?: number;
+}
+
+/** Opens the engine on the last saved image; an unreadable image is logged and replaced by an empty database. */
+export async function openEngine(
+  loadSql: () => Promise<SqlJsStatic>,
+  persistence: DbPersistence | undefined,
+  logError: (message: string, error: unknown) => void,
+): Promise<SqlJsDatabase> {
+  const SQL = await loadSql();
+  let bytes: Uint8Array | null = null;
+  try {
+    bytes = persistence ? await persistence.load() : null;
+  } catch (e) {
+    logError('Saved local database could not be read', e);
+  }
+  if (bytes && bytes.length > 0) {
+    const db = new SQL.Database(bytes);
+    try {
+      db.exec('SELECT count(*) FROM sqlite_master');
+      return db;
+    } catch (e) {
+      db.close();
+      logError('Saved local database is damaged; starting empty', e);
+    }
+  }
+  return new SQL.Database();
+}
+
+/** Creates the handle at once; the engine loads behind it. */
+export function createLocalDatabase(
+  loadSql: () => Promise<SqlJsStatic>,
+  options: OpenOptions = {},
+): LocalDatabase {
+  const logError = options.logError ?? ((m: string, e: unknown) => console.error(m, e));
+  return new LocalDatabase(openEngine(loadSql, options.persistence, logError), { ...options, logError });
+}

@@ -1,0 +1,191 @@
+// Local store against the raw engine: a page of 20 out of 10,000 parked cars, 1,000 inserts in one
+// transaction, and the cost of persisting (exporting) the database as it grows.
+import { performance } from 'node:perf_hooks';
+import type { Database, SqlValue } from 'sql.js';
+import type { User } from '../contract/records.js';
+import { openNodeDatabase } from '../app/src/store/nodeDatabase.js';
+import { createLocalStore } from '../app/src/store/index.js';
+import { carRowValues, decodeCarRow, type CarInput } from '../app/src/store/carCodec.js';
+import { decodeVenueRow } from '../app/src/store/venueUserCodec.js';
+import { CAR_COLUMN_NAMES, placeholders } from '../app/src/store/tables.js';
+import type { LocalDatabase } from '../app/src/store/localDb.js';
+
+const user = { id: 'u1', userName: 'bench', role: 'manager', accountID: { id: 'acc1' } } as unknown as User;
+
+function car(i: number, prefix = 'T'): CarInput {
+  return {
+    id: `c${prefix}${i}`,
+    parkingID: `${prefix}${i}`,
+    plateNumber: `P${i}`,
+    status: 'parked',
+    venue: { id: i % 2 ? 'v1' : 'v2' },
+    brand: 'TOYOTA',
+    modelName: 'Camry',
+    color: 'White',
+    createdAt: new Date(1_700_000_000_000 + i * 1000).toISOString(),
+    offlineEdited: 'false',
+    free: false,
+    fees: 20,
+    amountPaid: false,
+    log: [{ activity: 'parked', by: 'bench', at: '2026-01-01T00:00:00Z' }],
+    scratchesSnap: ['a.jpg', 'b.jpg'],
+    otherInfo: { plateNumber: `P ${i}` },
+  };
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+async function time(runs: number, fn: () => unknown): Promise<number> {
+  const xs: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    await fn();
+    xs.push(performance.now() - t);
+  }
+  return median(xs);
+}
+
+/** Medians of two operations measured alternately, so a busy machine weighs on both alike. */
+async function compare(runs: number, a: () => unknown, b: () => unknown): Promise<[number, number]> {
+  const xa: number[] = [];
+  const xb: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    let t = performance.now();
+    await a();
+    xa.push(performance.now() - t);
+    t = performance.now();
+    await b();
+    xb.push(performance.now() - t);
+  }
+  return [median(xa), median(xb)];
+}
+
+const fmt = (ms: number) => `${ms.toFixed(3)} ms`;
+
+function line(what: string, store: number, raw: number) {
+  console.log(
+    `${what.padEnd(44)} store ${fmt(store).padStart(11)}  raw ${fmt(raw).padStart(11)}  ratio ${(store / raw).toFixed(2)}x`,
+  );
+}
+
+function rawAll(engine: Database, sql: string, params: SqlValue[]): Record<string, SqlValue>[] {
+  const stmt = engine.prepare(sql);
+  stmt.bind(params);
+  const rows: Record<string, SqlValue>[] = [];
+  while (stmt.step()) rows.push(stmt.getAsObject());
+  stmt.free();
+  return rows;
+}
+
+async function fill(
+  db: LocalDatabase,
+  vars: ReturnType<typeof createLocalStore>['offlineVariableService'],
+  from: number,
+  n: number,
+) {
+  await db.tx((tx) => {
+    for (let i = from; i < from + n; i++) tx.run(vars.insertCar('KestrinParkedCar', car(i), true));
+  });
+}
+
+async function main() {
+  const db = openNodeDatabase();
+  const store = createLocalStore({ db, currentUser: () => user });
+  const vars = store.offlineVariableService;
+  await store.offlineDBCreateandDelteService.createDBsAsync();
+  await db.tx((tx) => {
+    tx.run(vars.insertVenue('KestrinVenues', { id: 'v1', venueName: 'North', settings: {} }));
+    tx.run(vars.insertVenue('KestrinVenues', { id: 'v2', venueName: 'South', settings: {} }));
+  });
+  await fill(db, vars, 0, 10_000);
+  const engine = db.raw!;
+  console.log(
+    `rows in KestrinParkedCar: ${rawAll(engine, 'SELECT count(*) AS n FROM KestrinParkedCar', [])[0].n}`,
+  );
+
+  // One page of 20, deep in the table.
+  const where = 'accountID = ? AND venue = ?';
+  const params: SqlValue[] = ['acc1', 'v1'];
+  const pageSql = `SELECT * FROM KestrinParkedCar WHERE ${where} ORDER BY rowid LIMIT ? OFFSET ?`;
+  const request = { search: '', status: 'parked', skip: 2000, limit: 20, venueID: [{ id: 'v1' }] };
+  const pageParams = [...params, 20, 2000];
+
+  for (let i = 0; i < 20; i++) {
+    await db.query(pageSql, pageParams);
+    await vars.listCars(request);
+  }
+  const [storeQuery, rawQuery] = await compare(
+    300,
+    () => db.query(pageSql, pageParams),
+    () => rawAll(engine, pageSql, pageParams),
+  );
+  line('page of 20 (same SELECT)', storeQuery, rawQuery);
+
+  const [storeList, rawList] = await compare(
+    300,
+    () => vars.listCars(request),
+    () => {
+      const rows = rawAll(engine, pageSql, pageParams);
+      const venues = new Map(
+        rawAll(engine, 'SELECT * FROM KestrinVenues ORDER BY rowid', []).map((r) => {
+          const v = decodeVenueRow(r);
+          return [v.id, { venueName: v.venueName, id: v.id, settings: v.settings }];
+        }),
+      );
+      const cars = rows.map((r) => ({ ...decodeCarRow(r), venue: venues.get(r.venue as string) }));
+      const n = rawAll(engine, `SELECT count(*) AS n FROM KestrinParkedCar WHERE ${where}`, params)[0].n;
+      return { cars, n };
+    },
+  );
+  line('page of 20 + venues + count (list query)', storeList, rawList);
+
+  // 1,000 car rows in one transaction, row values built by the codec on both sides.
+  let batch = 0;
+  const insertSql = `INSERT OR IGNORE INTO KestrinParkedCar (${CAR_COLUMN_NAMES.join(', ')}) VALUES (${placeholders(39)})`;
+  const [storeInsert, rawInsert] = await compare(
+    15,
+    async () => {
+      const prefix = `S${batch++}-`;
+      await db.tx((tx) => {
+        for (let i = 0; i < 1000; i++) tx.run(vars.insertCar('KestrinParkedCar', car(i, prefix), true));
+      });
+    },
+    () => {
+      const prefix = `R${batch++}-`;
+      engine.exec('BEGIN');
+      const stmt = engine.prepare(insertSql);
+      for (let i = 0; i < 1000; i++) {
+        stmt.bind(carRowValues(car(i, prefix), 'offline', 'acc1'));
+        stmt.step();
+        stmt.reset();
+      }
+      stmt.free();
+      engine.exec('COMMIT');
+    },
+  );
+  line('1,000 car inserts in one transaction', storeInsert, rawInsert);
+
+  // Persisting after a write as the table grows.
+  for (const size of [1_000, 10_000]) {
+    const grown = openNodeDatabase();
+    const s = createLocalStore({ db: grown, currentUser: () => user });
+    await s.offlineDBCreateandDelteService.createDBsAsync();
+    await fill(grown, s.offlineVariableService, 0, size);
+    await grown.whenPersisted();
+    const bytes = grown.raw!.export().length;
+    const exportMs = await time(15, () => grown.raw!.export());
+    let k = 0;
+    const cycleMs = await time(15, async () => {
+      await grown.execute("UPDATE KestrinParkedCar SET remarks = ? WHERE parkingID = 'T1'", [`r${k++}`]);
+      await grown.whenPersisted();
+    });
+    console.log(
+      `persist at ${String(size).padStart(6)} rows: image ${(bytes / 1024).toFixed(0)} KiB, export ${fmt(exportMs)}, write + persist ${fmt(cycleMs)}`,
+    );
+  }
+}
+
+await main();
