@@ -1,12 +1,27 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
-import type { RouteRecordRaw } from 'vue-router';
+import type { Router } from 'vue-router';
+import { buildRoutes, type ScreenLoader } from './shell/routes';
+import Menu from './templates/menu.vue';
 
-const routes: RouteRecordRaw[] = [
-  { path: '/', redirect: '/app/tabview/parkedcar' },
-  {
-    path: '/app/tabview/parkedcar',
-    component: () => import('./templates/placeholder.vue'),
-  },
-];
+// Every screen is lazy-loaded; a template without its own file yet shows the generic placeholder.
+const templates = import.meta.glob(['./templates/*.vue', '!./templates/menu.vue']) as Record<
+  string,
+  ScreenLoader
+>;
+const placeholder = () => import('./templates/placeholder.vue');
+const tabsPlaceholder = () => import('./templates/tabsPlaceholder.vue');
 
-export const router = createRouter({ history: createWebHashHistory(), routes });
+function template(name: string, fallback: ScreenLoader): ScreenLoader {
+  return templates[`./templates/${name}.vue`] ?? fallback;
+}
+
+export function createAppRouter(): Router {
+  return createRouter({
+    history: createWebHashHistory(),
+    routes: buildRoutes({
+      frame: Menu,
+      screen: (name) => template(name, placeholder),
+      tabs: (name) => template(name, tabsPlaceholder),
+    }),
+  });
+}

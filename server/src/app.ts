@@ -1,27 +1,58 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
+import qs from 'qs';
 import { Server as SocketServer } from 'socket.io';
+import { Sessions, SESSION_COOKIE } from './auth/session.js';
 import type { ServerConfig } from './config.js';
-import { attachSocket } from './push/socket.js';
+import { openStore, type Store } from './db/store.js';
+import type { Deps } from './deps.js';
+import { registerAccountModel } from './models/account.js';
+import { registerDailyModel } from './models/dailytransactional.js';
+import { registerSessionModel } from './models/session.js';
+import { registerUserModel } from './models/user.js';
+import { attachSocket, createPush } from './push/socket.js';
+import { seedDemo } from './seed.js';
 
 export interface BuiltServer {
   app: FastifyInstance;
   io: SocketServer;
+  store: Store;
+  /** True when this start filled an empty store with the demo data. */
+  seeded: boolean;
 }
 
 /** Builds the stand-in server: REST actions, the socket protocol, /images/ and the app at /. */
 export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   fs.mkdirSync(path.join(config.dataDir, 'images'), { recursive: true });
+  const store = openStore(config.dataDir);
+  const seeded = config.seed && store.isEmpty();
+  if (seeded) await seedDemo(store, config.demoPassword);
 
   const app = Fastify({
     logger: false,
-    routerOptions: { caseSensitive: false },
+    routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
     bodyLimit: 20 * 1024 * 1024,
   });
+  await app.register(fastifyCookie);
+  await app.register(fastifyFormbody, {
+    parser: (body) => qs.parse(body, { depth: 20, arrayLimit: 1000, parameterLimit: 10_000 }),
+  });
+
+  const sessions = new Sessions(store, { secure: config.secureCookie });
   const io = new SocketServer(app.server, { serveClient: false, cors: { origin: true, credentials: true } });
-  attachSocket(io);
+  attachSocket(io, (cookieHeader) =>
+    cookieHeader ? sessions.userOfToken(app.parseCookie(cookieHeader)[SESSION_COOKIE]) : null,
+  );
+  const deps: Deps = { config, store, sessions, push: createPush(io) };
+
+  registerSessionModel(app, deps);
+  registerUserModel(app, deps);
+  registerAccountModel(app, deps);
+  registerDailyModel(app, deps);
 
   await app.register(fastifyStatic, {
     root: path.join(config.dataDir, 'images'),
@@ -37,7 +68,8 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
 
   app.addHook('onClose', async () => {
     io.close();
+    store.db.close();
   });
 
-  return { app, io };
+  return { app, io, store, seeded };
 }

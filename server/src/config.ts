@@ -13,6 +13,10 @@ export interface ServerConfig {
   staticDir: string;
   /** Fill an empty store with the demo data. */
   seed: boolean;
+  /** Password of the seeded demo users. */
+  demoPassword: string;
+  /** Mark the session cookie Secure (serve over HTTPS). */
+  secureCookie: boolean;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -22,5 +26,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: path.resolve(env.DATA_DIR ?? path.join(root, 'data')),
     staticDir: path.resolve(env.STATIC_DIR ?? path.join(root, 'dist/app')),
     seed: env.SEED !== 'false',
+    demoPassword: env.DEMO_PASSWORD || 'valet123',
+    secureCookie: env.COOKIE_SECURE === 'true',
   };
 }

@@ -8,6 +8,8 @@ export interface AppSettings {
   profile: Profile;
   /** Base address of the server (REST, socket and /images/); defaults to the page's own origin. */
   serverAddress: string;
+  /** Test runs (?e2e=1): the page exposes a small debug hook. */
+  e2e?: boolean;
 }
 
 function pick(name: string, envValue: string | undefined): string | undefined {
@@ -30,7 +32,8 @@ export function readSettings(): AppSettings {
     pick('profile', env.VITE_PROFILE as string | undefined) === 'handset' ? 'handset' : 'browser';
   const origin = typeof window !== 'undefined' ? window.location.origin : 'http://127.0.0.1:8080';
   const serverAddress = pick('server', env.VITE_SERVER_ADDRESS as string | undefined) ?? origin;
-  return { profile, serverAddress: serverAddress.replace(/\/+$/, '') };
+  const e2e = pick('e2e', env.VITE_E2E as string | undefined) === '1';
+  return { profile, serverAddress: serverAddress.replace(/\/+$/, ''), e2e };
 }
 
 /** isWebView is true in a plain browser, false inside the device app. */

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { User } from '@contract/records';
+import type { Car, User, Venue } from '@contract/records';
 
 /** The shared session state: one typed reactive object for the page load. */
 export interface SessionState {
@@ -21,6 +21,50 @@ export interface SessionState {
   erroridentified2: boolean;
   /** Text of the last scanned search. */
   scr: string;
+  /** The login flag record (Auth); the route guard reads it. */
+  userLogin: { isLoggedIn: boolean };
+  /** Name of the navigation state left last. */
+  prevState: string;
+  /** The intake form's chosen driver. */
+  selectedDriverTemp: unknown;
+  /** The side menu may be dragged open. */
+  dragDisable: boolean;
+  /** The shared report rows. */
+  reports: unknown[];
+  /** Venue and type shared by the board's venue filter and the analytics. */
+  selectedOptionsforanAnalysis: { venue?: unknown; type?: string };
+  /** Page-wide plate-reading flag. */
+  readPlateNumber: boolean;
+  /** Starts the analytics after an online login; set by the board controller. */
+  callWhenLoginTime?: () => void;
+  /** Login screens: password shown as text; a login form busy. */
+  showpass: boolean;
+  loading: boolean;
+  /** Board lists, their venue-filtered copies (what the screens show) and counters. */
+  parkedCar: Car[];
+  requestedCar: Car[];
+  completedCar: Car[];
+  filteredParkedCar: Car[];
+  filteredRequestedCar: Car[];
+  filteredCompletedCar: Car[];
+  totalParkedCar: number;
+  totalRequestedCar: number;
+  totalCompletedCar: number;
+  /** True while a board page load is in flight. */
+  loadingScrollBusy: boolean;
+  /** Empty texts of the board lists and the report screen. */
+  nocarfound: string;
+  reportno: string;
+  /** The account's venues that scope pushes for an account administrator. */
+  accountVenuesofAccountAdmin: Venue[];
+  /** Offline sync checked, and the number of cars changed offline. */
+  onlineChecked: boolean;
+  offlineCount: number;
+  enablePrnterOption: boolean;
+  /** The 60-second request reminder, one per page load. */
+  interval?: ReturnType<typeof setInterval>;
+  /** True in a plain browser, false inside the device app; set by the board controller. */
+  isWebView?: boolean;
 }
 
 export function startOfToday(now = new Date()): Date {
@@ -41,5 +85,30 @@ export function createSessionState(ipAddress = ''): SessionState {
     erroridentified: false,
     erroridentified2: false,
     scr: '',
+    userLogin: { isLoggedIn: false },
+    prevState: '',
+    selectedDriverTemp: null,
+    dragDisable: true,
+    reports: [],
+    selectedOptionsforanAnalysis: {},
+    readPlateNumber: true,
+    showpass: false,
+    loading: false,
+    parkedCar: [],
+    requestedCar: [],
+    completedCar: [],
+    filteredParkedCar: [],
+    filteredRequestedCar: [],
+    filteredCompletedCar: [],
+    totalParkedCar: 0,
+    totalRequestedCar: 0,
+    totalCompletedCar: 0,
+    loadingScrollBusy: false,
+    nocarfound: 'No Car Found',
+    reportno: 'No Record Found ',
+    accountVenuesofAccountAdmin: [],
+    onlineChecked: false,
+    offlineCount: 0,
+    enablePrnterOption: false,
   }) as SessionState;
 }

@@ -1,0 +1,111 @@
+import { reactive } from 'vue';
+import type { Car } from '@contract/records';
+
+/** Fields of the board controller that carry data between screens. */
+export interface BoardScope {
+  isExpanded: boolean;
+  /** The text of the last search (not what is being typed). */
+  searchCars: string;
+  /** What the search box of the list on screen holds. */
+  searchInput: string;
+  /** Raised whenever the search box should take the input focus. */
+  searchFocus: number;
+  clearBtn: boolean;
+  /** Raised whenever the open row option buttons should close. */
+  optionsClosed: number;
+  carData: Car | undefined;
+  verifyData: Car | undefined;
+  editedCarDetails: Car | undefined;
+  carInformation: Car | undefined;
+  barCodeValue: { value: string };
+  errorDataFound: boolean;
+  proofs: string[];
+  documents: string[];
+  missed: boolean;
+  missedProofs: { name: string; mobile: string; cashierName: string; fees: number };
+  documentsCaptured: string[];
+  snapImage: string[];
+  printObjectForAddCar: { dashboardCopy: boolean; keyCopy: boolean };
+  brands: unknown[];
+  selectedBrandTemp: unknown;
+  selectedDriver: { driver: Record<string, unknown> };
+  reportDetail: Record<string, unknown>;
+  selectedParameter: string;
+  reportSearch: string;
+  carImagesDetails: unknown[];
+  zoomMin: number;
+  /** Printer choice: true = built-in printer. */
+  POSorBle: boolean;
+  bluetoothDevices: string[] | undefined;
+  connectedBleDevName: string | null;
+}
+
+function fresh(): BoardScope {
+  return {
+    isExpanded: false,
+    searchCars: '',
+    searchInput: '',
+    searchFocus: 0,
+    clearBtn: false,
+    optionsClosed: 0,
+    carData: undefined,
+    verifyData: undefined,
+    editedCarDetails: undefined,
+    carInformation: undefined,
+    barCodeValue: { value: '' },
+    errorDataFound: false,
+    proofs: [],
+    documents: [],
+    missed: false,
+    missedProofs: { name: '', mobile: '', cashierName: '', fees: 0 },
+    documentsCaptured: [],
+    snapImage: [],
+    printObjectForAddCar: { dashboardCopy: true, keyCopy: true },
+    brands: [],
+    selectedBrandTemp: undefined,
+    selectedDriver: { driver: {} },
+    reportDetail: {},
+    selectedParameter: '',
+    reportSearch: '',
+    carImagesDetails: [],
+    zoomMin: 1,
+    POSorBle: true,
+    bluetoothDevices: undefined,
+    connectedBleDevName: null,
+  };
+}
+
+export function createBoardScope(): BoardScope {
+  return reactive(fresh()) as BoardScope;
+}
+
+/** Fields one user leaves for a screen; cleared at logout so the next user starts clean. */
+const PER_USER: readonly (keyof BoardScope)[] = [
+  'searchCars',
+  'searchInput',
+  'clearBtn',
+  'carData',
+  'verifyData',
+  'editedCarDetails',
+  'carInformation',
+  'barCodeValue',
+  'errorDataFound',
+  'proofs',
+  'documents',
+  'missed',
+  'missedProofs',
+  'documentsCaptured',
+  'snapImage',
+  'selectedBrandTemp',
+  'selectedDriver',
+  'reportDetail',
+  'selectedParameter',
+  'reportSearch',
+  'carImagesDetails',
+];
+
+export function resetScopeForLogout(scope: BoardScope): void {
+  const initial = fresh();
+  const target = scope as unknown as Record<string, unknown>;
+  for (const key of PER_USER) target[key] = initial[key];
+}

@@ -1,0 +1,282 @@
+import { toRaw } from 'vue';
+import type { Car, User, Venue } from '@contract/records';
+import type { Http } from '@app/platform/http';
+import type { SessionState } from '@app/shell/session';
+import {
+  DUBAI,
+  FULL_RELOAD_PATH,
+  LOADING_TEXT,
+  NO_CAR_TEXT,
+  PAGE_LIMIT,
+  PAGE_PATH,
+  type BoardNotifier,
+  type ListStatus,
+  type LocalCarLists,
+  type PageReply,
+  type PageRequest,
+  type Timers,
+} from './types';
+import { deepCopy, restrictToSelection, selectedVenue } from './venueFilter';
+
+export interface ParkingServiceDeps {
+  http: Http;
+  session: SessionState;
+  local: LocalCarLists;
+  timers: Timers;
+  notify: BoardNotifier;
+}
+
+type ListField = 'parkedCar' | 'requestedCar' | 'completedCar';
+type FilteredField = 'filteredParkedCar' | 'filteredRequestedCar' | 'filteredCompletedCar';
+type TotalField = 'totalParkedCar' | 'totalRequestedCar' | 'totalCompletedCar';
+
+export const LIST_FIELDS: Record<
+  ListStatus,
+  { list: ListField; filtered: FilteredField; total: TotalField }
+> = {
+  parked: { list: 'parkedCar', filtered: 'filteredParkedCar', total: 'totalParkedCar' },
+  requested: { list: 'requestedCar', filtered: 'filteredRequestedCar', total: 'totalRequestedCar' },
+  complete: { list: 'completedCar', filtered: 'filteredCompletedCar', total: 'totalCompletedCar' },
+};
+
+export function accountIdOf(user: User | null | undefined): string | undefined {
+  const account = user?.accountID;
+  if (!account) return undefined;
+  return typeof account === 'object' ? account.id : String(account);
+}
+
+export function timeZoneOf(user: User | null | undefined): string | undefined {
+  const account = user?.accountID;
+  return account && typeof account === 'object' ? account.timeZone : undefined;
+}
+
+function withScratches(car: Car): Car {
+  if (car.scratchesSnap === undefined || car.scratchesSnap === null) car.scratchesSnap = [];
+  return car;
+}
+
+/** A reply the page code can read: an object with a list of cars. */
+function readPage(reply: unknown): PageReply | undefined {
+  if (!reply || typeof reply !== 'object') return undefined;
+  const r = reply as Partial<PageReply>;
+  if (!Array.isArray(r.car)) return undefined;
+  const length = Number(r.length);
+  return {
+    car: r.car.filter((c) => c && typeof c === 'object'),
+    length: Number.isFinite(length) ? length : r.car.length,
+    accountVenues: Array.isArray(r.accountVenues) ? r.accountVenues : undefined,
+  };
+}
+
+/** Paged loads of the board lists, their local fallbacks and the full reload. */
+export function createParkingService(deps: ParkingServiceDeps) {
+  const { http, session, local, timers, notify } = deps;
+
+  // Each list's load generation: a reply to a load started before the list was
+  // emptied or replaced is dropped, so no car is appended twice.
+  const generation: Record<ListStatus, number> = { parked: 0, requested: 0, complete: 0 };
+  // The load that set loadingScrollBusy; only it (or a reloader) clears the flag.
+  let busyOwner = 0;
+  let nextLoadId = 0;
+  let reloadChain = 0;
+  let fullReloadSeq = 0;
+
+  function supersede(status?: ListStatus): void {
+    if (status) generation[status]++;
+    else for (const s of Object.keys(generation) as ListStatus[]) generation[s]++;
+  }
+
+  function clearBusy(): void {
+    session.loadingScrollBusy = false;
+    busyOwner = 0;
+  }
+
+  function buildRequest(user: User, status: ListStatus, skip: number, search: string, venues?: Venue[]) {
+    const req: PageRequest = {
+      role: user.role,
+      accountID: accountIdOf(user)!,
+      search: search ?? '',
+      status,
+      skip,
+      limit: PAGE_LIMIT,
+    };
+    if (user.role === 'accountadmin') {
+      const venue = selectedVenue(session);
+      if (venue) req.venueID = [deepCopy(toRaw(venue)) as Venue];
+    } else {
+      req.venueID = deepCopy(toRaw(venues ?? user.venues ?? []));
+    }
+    if (timeZoneOf(user) !== DUBAI) req.sortByRequested = 'indianSort';
+    // Key order as listed for the server.
+    const { venueID, ...rest } = req;
+    return (venueID ? { venueID, ...rest } : rest) as PageRequest;
+  }
+
+  function rebuildFiltered(status: ListStatus): void {
+    const f = LIST_FIELDS[status];
+    // The completed list is never restricted by venue; the other two keep the selection.
+    session[f.filtered] =
+      status === 'complete'
+        ? deepCopy(toRaw(session[f.list]))
+        : restrictToSelection(session[f.list], session);
+  }
+
+  function applyPage(status: ListStatus, page: PageReply, fromLocal: boolean, failed: boolean): void {
+    const f = LIST_FIELDS[status];
+    timers.setTimeout(() => {
+      session.loadRunner = false;
+    }, 2000);
+    const list = session[f.list];
+    for (const car of page.car) list.push(withScratches(car));
+    const rowsStay = list.length > 0;
+    // A local read that failed (or found nothing) keeps the counter while rows stay on screen.
+    if (!(fromLocal && rowsStay && (failed || (page.car.length === 0 && page.length === 0)))) {
+      session[f.total] = page.length;
+    }
+    rebuildFiltered(status);
+    if (page.accountVenues) session.accountVenuesofAccountAdmin = page.accountVenues;
+    session.nocarfound = NO_CAR_TEXT;
+  }
+
+  /**
+   * loadMoreCar of parkingService: one page of a list after `count` cars. Returns a
+   * completion that settles once the page is applied, or undefined when nothing is
+   * loaded (no user, validator or admin, another load in flight).
+   */
+  function loadMoreCar(
+    count: number,
+    status: ListStatus,
+    search: string,
+    venues?: Venue[],
+  ): Promise<PageReply | undefined> | undefined {
+    const user = session.$user;
+    if (!user || !user.role || user.role === 'validator' || user.role === 'admin') return undefined;
+    session.nocarfound = LOADING_TEXT;
+    if (!accountIdOf(user)) return new Promise<never>(() => undefined);
+    const request = buildRequest(user, status, count, search, venues);
+    if (session.loadingScrollBusy) return undefined;
+    session.loadingScrollBusy = true;
+    const loadId = ++nextLoadId;
+    busyOwner = loadId;
+    const gen = generation[status];
+
+    const settle = (): boolean => {
+      const current = generation[status] === gen;
+      if (busyOwner === loadId) clearBusy();
+      return current;
+    };
+
+    const readLocal = (read: (r: PageRequest) => Promise<PageReply>): Promise<void> =>
+      read(request).then(
+        (reply) => {
+          const page = readPage(reply);
+          if (settle()) applyPage(status, page ?? { car: [], length: 0 }, true, !page);
+        },
+        () => {
+          if (settle()) applyPage(status, { car: [], length: 0 }, true, true);
+        },
+      );
+
+    if (session.showOfflineCarsOnly) {
+      return readLocal((r) => local.getOfflinecars(r)).then(() => undefined);
+    }
+    return http.postJson<unknown>(PAGE_PATH, request).then(
+      (reply) => {
+        const page = readPage(reply);
+        if (!page) {
+          void readLocal((r) => local.formateCarDatawithConditions(r));
+          return undefined;
+        }
+        if (settle()) applyPage(status, page, false, false);
+        return page;
+      },
+      () => {
+        void readLocal((r) => local.formateCarDatawithConditions(r));
+        return undefined;
+      },
+    );
+  }
+
+  /** Clears the busy flag, empties the list and loads its first page. */
+  function loadFirstPage(
+    status: ListStatus,
+    search = '',
+    venues?: Venue[],
+  ): Promise<PageReply | undefined> | undefined {
+    supersede(status);
+    clearBusy();
+    session[LIST_FIELDS[status].list] = [];
+    return loadMoreCar(0, status, search, venues);
+  }
+
+  /** The three-list reload: parked, then requested, then complete, each from its first page. */
+  async function reloadAllLists(venues?: Venue[]): Promise<void> {
+    const chain = ++reloadChain;
+    for (const status of ['parked', 'requested', 'complete'] as const) {
+      if (chain !== reloadChain) return;
+      const done = loadFirstPage(status, '', venues ?? session.$user?.venues);
+      if (!done) return;
+      await done;
+    }
+  }
+
+  /** The full reload of the parked and requested lists (pullToRefreshService.getCarDetails). */
+  async function getCarDetails(venues?: Venue[]): Promise<void> {
+    const user = session.$user;
+    session.loadRunner = true;
+    session.nocarfound = LOADING_TEXT;
+    let body: Record<string, unknown> | undefined;
+    const accountID = accountIdOf(user);
+    if (user?.role === 'admin') body = { venueID: venues, role: user.role };
+    else if (!accountID) notify.errorNotify('You have no account...');
+    else body = { venueID: venues, role: user?.role, accountID };
+    const seq = ++fullReloadSeq;
+    let reply: unknown;
+    try {
+      reply = await http.postJson<unknown>(FULL_RELOAD_PATH, body);
+    } catch {
+      session.loadRunner = false;
+      session.nocarfound = NO_CAR_TEXT;
+      return;
+    }
+    if (seq !== fullReloadSeq) return;
+    timers.setTimeout(() => {
+      session.loadRunner = false;
+    }, 2000);
+    const r = (reply && typeof reply === 'object' ? reply : {}) as {
+      parked?: Car[];
+      requested?: Car[];
+      accountVenues?: Venue[];
+    };
+    if (Array.isArray(r.parked)) {
+      supersede('parked');
+      session.parkedCar = r.parked.map((c) => withScratches({ ...c, editmode: false }));
+    }
+    if (Array.isArray(r.requested)) {
+      supersede('requested');
+      session.requestedCar = r.requested.map((c) => withScratches(c));
+    }
+    const restrict = user?.role !== 'admin';
+    session.filteredParkedCar = restrict
+      ? restrictToSelection(session.parkedCar, session)
+      : deepCopy(toRaw(session.parkedCar));
+    session.filteredRequestedCar = restrict
+      ? restrictToSelection(session.requestedCar, session)
+      : deepCopy(toRaw(session.requestedCar));
+    if (Array.isArray(r.accountVenues)) session.accountVenuesofAccountAdmin = r.accountVenues;
+    session.nocarfound = NO_CAR_TEXT;
+  }
+
+  return {
+    loadMoreCar,
+    loadFirstPage,
+    reloadAllLists,
+    getCarDetails,
+    buildRequest,
+    supersede,
+    clearBusy,
+    rebuildFiltered,
+  };
+}
+
+export type ParkingService = ReturnType<typeof createParkingService>;

@@ -1,0 +1,48 @@
+import { reactive } from 'vue';
+
+/** The frame's header state and the operations screens call when they start. */
+export interface AppCtrl {
+  /** The navigation bar is shown. */
+  headerShown: boolean;
+  isExpanded: boolean;
+  hasHeaderFabLeft: boolean;
+  hasHeaderFabRight: boolean;
+  /** Counters a title may show in brackets (the board sets them). */
+  titleCounts: Partial<Record<string, number>>;
+  hideHeader(): void;
+  showHeader(): void;
+  /** No floating button of an earlier screen remains. */
+  clearFabs(): void;
+  setExpanded(flag: boolean): void;
+  setHeaderFab(side: 'left' | 'right' | false): void;
+  /** Floating buttons the current screen shows in the frame's floating-button area. */
+  fabs: unknown[];
+}
+
+export function createAppCtrl(): AppCtrl {
+  const ctrl: AppCtrl = reactive({
+    headerShown: true,
+    isExpanded: false,
+    hasHeaderFabLeft: false,
+    hasHeaderFabRight: false,
+    titleCounts: {},
+    fabs: [] as unknown[],
+    hideHeader() {
+      ctrl.headerShown = false;
+    },
+    showHeader() {
+      ctrl.headerShown = true;
+    },
+    clearFabs() {
+      ctrl.fabs.splice(0);
+    },
+    setExpanded(flag: boolean) {
+      ctrl.isExpanded = flag;
+    },
+    setHeaderFab(side: 'left' | 'right' | false) {
+      ctrl.hasHeaderFabLeft = side === 'left';
+      ctrl.hasHeaderFabRight = side === 'right';
+    },
+  }) as AppCtrl;
+  return ctrl;
+}

@@ -1,0 +1,41 @@
+import type { LoginForm, LoginService } from './loginService';
+import type { Notifier } from './ports';
+
+export const EMPTY_FIELDS_TEXT = 'Please type email and password...';
+
+/** The login screen's handlers. */
+export function createLoginCtrl(service: Pick<LoginService, 'login' | 'offlineLogin'>, notify: Notifier) {
+  return {
+    login(form: LoginForm): Promise<void> | void {
+      if (!form.email || !form.password) {
+        notify.errorNotify(EMPTY_FIELDS_TEXT);
+        return;
+      }
+      return service.login(form);
+    },
+    offlineLogin(form: LoginForm): Promise<void> {
+      return service.offlineLogin(form);
+    },
+  };
+}
+
+export type LoginCtrl = ReturnType<typeof createLoginCtrl>;
+
+/** Start-up of the login, forgot-password and change-password screens. */
+export function startLoginScreen(
+  appCtrl: {
+    hideHeader(): void;
+    clearFabs(): void;
+    setExpanded(flag: boolean): void;
+    setHeaderFab(side: 'right'): void;
+  },
+  session: { showpass: boolean; loading: boolean },
+): { email: string; password: string } {
+  appCtrl.hideHeader();
+  appCtrl.clearFabs();
+  appCtrl.setExpanded(true);
+  appCtrl.setHeaderFab('right');
+  session.showpass = false;
+  session.loading = false;
+  return { email: '', password: '' };
+}

@@ -1,0 +1,239 @@
+import type { Role, User, Venue } from '@contract/records';
+import type { Http } from '@app/platform/http';
+import { HttpError } from '@app/platform/http';
+import type { DeviceStorage } from '@app/platform/storage';
+import { startOfToday, type SessionState } from '@app/shell/session';
+import { landingFor, PARKED_BOARD } from './landing';
+import type { OfflineVerifierStore } from './verifier';
+import {
+  LOGGED_IN_KEY,
+  OFFLINE_ROLES,
+  ONLINE_ROLES,
+  USER_KEY,
+  type AccountCache,
+  type AuthFlag,
+  type BoardHooks,
+  type CachedUser,
+  type Navigate,
+  type Notifier,
+  type SessionStore,
+} from './ports';
+
+export const LOGIN_PATH = '/session/ZorviUserSessionCreate';
+
+export const TEXTS = {
+  loggedIn: 'You have successfully logged in..',
+  contactAdmin: 'Please contact your administrator.',
+  notMatching: "Your password doesn't match..",
+  blocked: 'Your account is blocked, Contact Super Admin',
+  noMatch: 'Email/Password doesn\u2019t match..',
+  noServer: 'Unable to connect server ',
+  notFound: 'User not found..',
+} as const;
+
+export interface LoginForm {
+  email: string;
+  password: string;
+}
+
+export interface LoginServiceDeps {
+  http: Http;
+  storage: DeviceStorage;
+  session: SessionState;
+  auth: AuthFlag;
+  notify: Notifier;
+  navigate: Navigate;
+  verifiers: OfflineVerifierStore;
+  store: SessionStore;
+  cache: AccountCache;
+  isEmail: (text: string) => boolean;
+  /** The board controller's members, once it is built. */
+  board?: () => BoardHooks | undefined;
+}
+
+export function startOfTomorrow(now = new Date()): Date {
+  const d = startOfToday(now);
+  d.setDate(d.getDate() + 1);
+  return d;
+}
+
+function parseMaybe(value: unknown): unknown {
+  if (typeof value !== 'string') return value;
+  try {
+    return JSON.parse(value);
+  } catch {
+    return value;
+  }
+}
+
+/** The session user rebuilt from a cached user row. */
+export function userFromRow(row: CachedUser): User {
+  return {
+    userName: row.userName ?? '',
+    email: row.email,
+    role: row.role as Role,
+    id: row.id ?? '',
+    venues: parseMaybe(row.venues) as Venue[],
+    accountID: parseMaybe(row.accountID) as User['accountID'],
+    fullName: '',
+    mobile: '',
+    profileImage: '',
+    licenseNumber: '',
+  };
+}
+
+function has(reply: unknown, member: string): boolean {
+  return typeof reply === 'object' && reply !== null && member in reply;
+}
+
+export function createLoginService(deps: LoginServiceDeps) {
+  const { http, storage, session, auth, notify, navigate, verifiers, store, cache } = deps;
+  const board = (): BoardHooks => deps.board?.() ?? {};
+
+  function setReportRange(): void {
+    session.fromDate = startOfToday();
+    session.toDate = startOfTomorrow();
+  }
+
+  function admit(user: User): void {
+    storage.set(USER_KEY, JSON.stringify(user));
+    storage.set(LOGGED_IN_KEY, 'true');
+    auth.isLoggedIn = true;
+    session.userLogin = auth;
+  }
+
+  /** Rebuilds the local user row and starts the caches and the first list pages. */
+  async function check(user: User): Promise<void> {
+    let count = 0;
+    try {
+      count = await store.countUsers();
+    } catch {
+      count = 0;
+    }
+    if (count > 0) {
+      try {
+        await store.rebuildTables();
+      } catch {
+        // the tables are created anew whether or not the drop went through
+      }
+      await storeUserInfo(user);
+    } else if (user.role !== 'admin') {
+      await storeUserInfo(user);
+    }
+  }
+
+  async function storeUserInfo(user: User): Promise<void> {
+    try {
+      await store.insertUser('KestrinUsers', user);
+    } catch {
+      return;
+    }
+    if (user.role === 'admin') return;
+    void cache.needToStoreAccountUsers(user).catch(() => undefined);
+    void cache.needToStoreAccountVenues().catch(() => undefined);
+    if (user.role === 'validator' || user.role === 'accountinguser') return;
+    // The venue list of the login reply, before the cache refresh replaces it.
+    const venues = user.venues;
+    const load = board().loadFirstPage;
+    if (!load) return;
+    for (const status of ['parked', 'requested', 'complete'] as const) {
+      try {
+        await load(status, venues);
+      } catch {
+        // the next list loads anyway
+      }
+    }
+  }
+
+  /** Online login; resolves when the local tables step has finished (the screen does not wait for it). */
+  async function login(form: LoginForm): Promise<void> {
+    session.loadRunner = true;
+    let reply: unknown;
+    try {
+      reply = await http.postJson(LOGIN_PATH, { email: form.email, password: form.password });
+    } catch (e) {
+      if (e instanceof HttpError && e.status > 0 && typeof e.body === 'object' && e.body !== null) {
+        reply = e.body;
+      } else {
+        session.loadRunner = false;
+        notify.errorNotify(TEXTS.noServer);
+        return;
+      }
+    }
+    session.loadRunner = false;
+    session.reports = [];
+    board().emptyFilteredLists?.();
+    setReportRange();
+    session.selectedOptionsforanAnalysis = {};
+
+    if (has(reply, 'user')) {
+      const user = (reply as { user: User }).user;
+      session.$user = user;
+      if (user?.accountID?.readPlateNumber) session.readPlateNumber = true;
+      session.callWhenLoginTime?.();
+      board().emptyParkedAndRequested?.();
+      if (!user || !ONLINE_ROLES.includes(user.role)) {
+        session.$user = {} as User;
+        notify.errorNotify(TEXTS.contactAdmin);
+        return;
+      }
+      admit(user);
+      const verifierSaved = verifiers.remember(String(user.id), form.password).catch(() => undefined);
+      const landing = landingFor(user);
+      navigate(landing.state);
+      if (landing.buildZones) board().getParkingZoneforDriver?.();
+      notify.successNotify(TEXTS.loggedIn, 5000);
+      await Promise.all([verifierSaved, check(user)]);
+      return;
+    }
+    if (has(reply, 'notMatchingPassword')) notify.errorNotify(TEXTS.notMatching);
+    else if (has(reply, 'blocked')) notify.errorNotify(TEXTS.blocked);
+    else notify.errorNotify(TEXTS.noMatch);
+  }
+
+  /** Login against the cached users and the offline password verifiers. */
+  async function offlineLogin(form: LoginForm): Promise<void> {
+    session.loadRunner = true;
+    const typed = form.email ?? '';
+    let rows: CachedUser[];
+    try {
+      rows = await store.findUsers(deps.isEmail(typed) ? 'email' : 'userName', typed);
+    } catch (e) {
+      console.error('offline login: users table unreadable', e);
+      session.loadRunner = false;
+      return;
+    }
+    if (rows.length === 0) {
+      notify.errorNotify(TEXTS.notFound);
+      session.loadRunner = false;
+      return;
+    }
+    const row = rows[rows.length - 1];
+    const matches = row.id ? await verifiers.verify(row.id, form.password ?? '') : false;
+    if (!matches) {
+      notify.errorNotify(TEXTS.notMatching);
+      session.loadRunner = false;
+      return;
+    }
+    const user = userFromRow(row);
+    session.$user = user;
+    session.loadRunner = false;
+    session.reports = [];
+    setReportRange();
+    const account = user.accountID;
+    if (account && typeof account === 'object' && account.readPlateNumber) session.readPlateNumber = true;
+    board().emptyParkedAndRequested?.();
+    if (!OFFLINE_ROLES.includes(user.role)) {
+      session.$user = {} as User;
+      notify.errorNotify(TEXTS.contactAdmin);
+      return;
+    }
+    admit(user);
+    navigate(PARKED_BOARD);
+    notify.successNotify(TEXTS.loggedIn, 5000);
+  }
+
+  return { login, offlineLogin, check, storeUserInfo };
+}
+
+export type LoginService = ReturnType<typeof createLoginService>;

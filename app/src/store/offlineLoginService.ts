@@ -1,0 +1,231 @@
+import type { User, Venue } from '@contract/records';
+import type { Http } from '@app/platform/http';
+import type { DeviceStorage } from '@app/platform/storage';
+import type { SessionState } from '@app/shell/session';
+import { USER_KEY, type AccountCache, type CachedUser, type SessionStore } from '@app/shell/session/ports';
+import type { ModelMessage } from '@contract/records';
+import { readVenue } from '@app/admin/venue';
+import { accountIdOf } from '@app/admin/account';
+import type { LocalDatabase, Row, Statement } from './localDb';
+import {
+  decodeUserRow,
+  decodeVenueRow,
+  insertUserStatement,
+  insertVenueStatement,
+  type VenueInput,
+} from './venueUserCodec';
+import {
+  assertTable,
+  assertUserTable,
+  CAR_COLUMNS,
+  CAR_TABLES,
+  VENUE_TABLE,
+  type CarTable,
+  type TableName,
+} from './tables';
+
+export const USERS_PATH = '/dailytransactional/getUserswithVenueswithMinimumFileds';
+export const ACCOUNT_VENUES_PATH = '/dailytransactional/getAccountVenueswithUsers';
+export const VENUE_PATH = '/dailytransactional/getVenueIDwithUsers';
+
+export interface OfflineLoginDeps {
+  http: Http;
+  session: SessionState;
+  storage: DeviceStorage;
+  store: SessionStore;
+}
+
+/** Keeps KestrinUsers, KestrinDrivers and KestrinVenues filled from the server and hands them out. */
+export function createOfflineLoginService(deps: OfflineLoginDeps) {
+  const { http, session, storage, store } = deps;
+
+  async function replaceUser(table: 'KestrinUsers' | 'KestrinDrivers', user: Partial<User>): Promise<void> {
+    try {
+      await store.replaceUser(table, user);
+    } catch {
+      // the next record follows
+    }
+  }
+
+  async function needToStoreAccountUsers(userData: User): Promise<void> {
+    if (!userData || userData.role === 'admin') return;
+    let reply: { users?: User[] };
+    try {
+      reply = await http.postJson<{ users?: User[] }>(USERS_PATH, { accountID: accountIdOf(userData) });
+    } catch {
+      return;
+    }
+    const users = Array.isArray(reply?.users) ? reply.users : [];
+    for (const u of users) {
+      if (!u || typeof u !== 'object') continue;
+      if (u.role === 'driver') await replaceUser('KestrinDrivers', u);
+      else if (u.id !== userData.id)
+        await replaceUser('KestrinUsers', { ...u, accountID: userData.accountID });
+    }
+    for (const u of users) {
+      if (!u || typeof u !== 'object' || u.role !== 'driver') continue;
+      await replaceUser('KestrinUsers', { ...u, accountID: userData.accountID });
+    }
+  }
+
+  async function needToStoreAccountVenues(): Promise<void> {
+    const user = session.$user;
+    if (!user || !user.role || user.role === 'admin') return;
+    const accountID = accountIdOf(user);
+    const isAccountAdmin = user.role === 'accountadmin';
+    const firstVenueId = user.venues?.[0]?.id;
+    const body: Record<string, unknown> = { accountID };
+    if (!isAccountAdmin) body.venueID = firstVenueId;
+    let reply: { venues?: Venue[] };
+    try {
+      reply = await http.postJson<{ venues?: Venue[] }>(
+        isAccountAdmin ? ACCOUNT_VENUES_PATH : VENUE_PATH,
+        body,
+      );
+    } catch {
+      return;
+    }
+    const venues = (Array.isArray(reply?.venues) ? reply.venues : []).filter(
+      (v): v is Venue => !!v && typeof v === 'object',
+    );
+    if (!isAccountAdmin) {
+      const kept = venues.filter((v) => v.id === firstVenueId);
+      // Without the first venue in the reply the user keeps the venues it had.
+      if (kept.length > 0) {
+        user.venues = kept;
+        storage.set(USER_KEY, JSON.stringify(user));
+      }
+    }
+    for (const v of venues) {
+      const record: Venue = readVenue({
+        ...v,
+        users: Array.isArray(v.users) ? v.users.filter((u) => u?.role === 'driver') : [],
+        account: accountID,
+      });
+      try {
+        await store.replaceVenue(record);
+      } catch {
+        // the next venue follows
+      }
+    }
+  }
+
+  async function gettingAccountVenuesWithUsers(callback: (venues: Venue[]) => void): Promise<void> {
+    let venues: Venue[] = [];
+    try {
+      venues = (await store.readVenues()).map(readVenue);
+    } catch {
+      venues = [];
+    }
+    callback(venues);
+  }
+
+  async function gettingAccountDriversOnly(callback: (drivers: CachedUser[]) => void): Promise<void> {
+    let drivers: CachedUser[] = [];
+    try {
+      drivers = await store.readDrivers();
+    } catch {
+      drivers = [];
+    }
+    callback(drivers);
+  }
+
+  function refreshDBHandler(msg: ModelMessage | null | undefined): Promise<void> {
+    const user = session.$user;
+    const own = accountIdOf(user);
+    if (!user || !own || !msg || msg.id === undefined || msg.id === null || String(msg.id) !== own) {
+      return Promise.resolve();
+    }
+    return Promise.all([needToStoreAccountUsers(user), needToStoreAccountVenues()]).then(() => undefined);
+  }
+
+  const service = {
+    needToStoreAccountUsers,
+    needToStoreAccountVenues,
+    gettingAccountVenuesWithUsers,
+    gettingAccountDriversOnly,
+    refreshDBHandler,
+  };
+  return service satisfies AccountCache & typeof service;
+}
+
+export type OfflineLoginService = ReturnType<typeof createOfflineLoginService>;
+
+/** The parts of the local store that the session store below is built on. */
+export interface LocalStoreParts {
+  db: LocalDatabase;
+  /** Drops the six tables; the callback comes 1000 ms after the drop began. */
+  deleteDBs(callback: () => void): void;
+  /** Creates the missing tables, one transaction each. */
+  createDBs(): void;
+}
+
+/** The session and cache operations over the local database. */
+export function createLocalSessionStore(parts: LocalStoreParts): SessionStore {
+  const { db } = parts;
+  const replace = (table: TableName, id: string, insert: Statement) =>
+    db.tx((tx) => {
+      // The insert runs whether or not the delete went through; both in one transaction keep one row per id.
+      tx.executeSql(`DELETE FROM ${assertTable(table)} WHERE id = ?`, [id], undefined, () => false);
+      tx.run(insert);
+    });
+
+  return {
+    async countUsers() {
+      const rows = await db.query('SELECT count(*) AS n FROM KestrinUsers');
+      return Number(rows[0]?.n ?? 0);
+    },
+    async rebuildTables() {
+      // Cars entered offline are read out before the drop and written back after the create.
+      const kept: { table: CarTable; row: Row }[] = [];
+      await db.tx((tx) => {
+        for (const table of CAR_TABLES) {
+          tx.executeSql(
+            `SELECT * FROM ${table} WHERE offlineEdited = ?`,
+            ['true'],
+            (_t, r) => {
+              for (const row of r.rows) kept.push({ table, row });
+            },
+            () => false,
+          );
+        }
+      });
+      await new Promise<void>((resolve) => parts.deleteDBs(resolve));
+      parts.createDBs();
+      if (kept.length === 0) return;
+      await db.tx((tx) => {
+        for (const { table, row } of kept) {
+          const cols = CAR_COLUMNS.map(([name]) => name);
+          tx.executeSql(
+            `INSERT OR REPLACE INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+            cols.map((c) => row[c] ?? null),
+            undefined,
+            () => false,
+          );
+        }
+      });
+    },
+    async insertUser(table, user) {
+      await db.tx((tx) => tx.run(insertUserStatement(assertUserTable(table), user)));
+    },
+    replaceUser(table, user) {
+      return replace(assertUserTable(table), String(user.id), insertUserStatement(table, user));
+    },
+    async findUsers(column, value) {
+      const col = column === 'email' ? 'email' : 'userName';
+      const rows = await db.query(`SELECT * FROM KestrinUsers WHERE ${col} = ?`, [value]);
+      return rows.map((r) => decodeUserRow(r, false));
+    },
+    replaceVenue(venue) {
+      return replace(VENUE_TABLE, String(venue.id), insertVenueStatement(VENUE_TABLE, venue as VenueInput));
+    },
+    async readVenues() {
+      return (await db.query(`SELECT * FROM ${VENUE_TABLE}`)).map(
+        (r) => decodeVenueRow(r) as unknown as Venue,
+      );
+    },
+    async readDrivers() {
+      return (await db.query('SELECT * FROM KestrinDrivers')).map((r) => decodeUserRow(r, true));
+    },
+  };
+}

@@ -1,0 +1,125 @@
+// Requests and replies of the REST actions (POST JSON unless noted).
+import type { Account, Car, User, Venue } from './records';
+
+// POST /session/ZorviUserSessionCreate
+export interface LoginRequest {
+  /** E-mail address or user name, as typed. */
+  email: string;
+  password: string;
+}
+/** Members are tested by presence (`user`, `notMatchingPassword`, `blocked`) or by being true (`notValid`). */
+export interface LoginReply {
+  user?: User;
+  notMatchingPassword?: boolean;
+  blocked?: boolean;
+  notValid?: boolean;
+}
+
+// POST /session/usernameExists {username}; POST /session/emailExistsChecking {email}
+export interface UsernameExistsRequest {
+  username: string;
+}
+export interface EmailExistsRequest {
+  email: string;
+}
+/** The number of users holding the name or address; above 0 means taken. */
+export interface CountReply {
+  success: number;
+}
+
+// POST /dailytransactional/getUserswithVenueswithMinimumFileds
+export interface AccountUsersRequest {
+  accountID: string;
+}
+export interface MinimalUser {
+  id: string;
+  role: User['role'];
+  userName: string;
+  email?: string | null;
+  venues: Venue[];
+  accountID: string | null;
+}
+export interface AccountUsersReply {
+  users: MinimalUser[];
+}
+
+// POST /dailytransactional/getAccountVenueswithUsers {accountID}
+// POST /dailytransactional/getVenueIDwithUsers {accountID, venueID}
+export interface VenuesWithUsersRequest {
+  accountID: string;
+  venueID?: string;
+}
+export interface VenuesWithUsersReply {
+  venues: (Venue & { users: User[] })[];
+}
+
+// Analytics: POST /dailytransactional/getTodayAnalyticsforanAccount {accountID},
+// /getTodayAnalyticsforaVenue {accountID, venueID}
+/** Today's counts: parked, requested, special-requested, accepted, completed. */
+export type TodayCountsReply = [number, number, number, number, number];
+
+// POST /dailytransactional/getAccountAnalyticsData {accountID}, /getVenueAnalyticsData {accountID, venueID}
+export interface YearFigures {
+  /** Month numbers 1 to 12, ascending; `count` and `fees` hold the values in the same order. */
+  month: number[];
+  count: number[];
+  fees: number[];
+}
+/** Keyed by the year as text. */
+export type YearsReply = Record<string, YearFigures>;
+
+// POST /dailytransactional/getYearMonthTodayRecords {accountID, fromDate, toDate},
+// /getYearMonthTodayRecordsVenue {accountID, venueID, fromDate, toDate}; dates "YYYY-MM-DD"
+export interface DaysRequest {
+  accountID: string;
+  venueID?: string;
+  fromDate: string;
+  toDate: string;
+}
+export interface DaysReply {
+  /** Day numbers of the month. */
+  date: number[];
+  count: number[];
+  fees: number[];
+}
+
+// POST /account/allow...AccesstoThisAccount {id, <switch>}; the camera switch also carries readPlateNumber.
+export interface SwitchRequest {
+  id: string;
+  [flag: string]: unknown;
+}
+export type SwitchReply = Account;
+
+// GET /user/<id>?populate=venues
+export type UserReply = User;
+
+// POST /dailytransactional/getCarDetailsFromAPICallOnlyforMobilewithLazyLoading
+export interface CarPageRequest {
+  /** Venue records (or ids) the list covers; absent for an account administrator without a chosen venue. */
+  venueID?: (Venue | string)[];
+  role?: string;
+  accountID: string;
+  search: string;
+  status: 'parked' | 'requested' | 'complete';
+  skip: number;
+  limit: number;
+  sortByRequested?: 'indianSort';
+}
+export interface CarPageReply {
+  car: Car[];
+  /** The number of all matching cars. */
+  length: number;
+  accountVenues?: Venue[];
+}
+
+// POST /dailytransactional/getCarDetailsFromAPICall {venueID, role, accountID}
+export interface FullReloadReply {
+  parked?: Car[];
+  requested?: Car[];
+  accountVenues?: Venue[];
+}
+
+// POST /session/getScannedGuestCarformDaily {parkingID, db: 'daily' | 'master'}
+export interface ScannedCarReply {
+  parkedCar: Car[];
+}

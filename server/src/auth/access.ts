@@ -1,0 +1,34 @@
+import type { Role } from '../../../contract/records.js';
+import type { Store, VenueDoc } from '../db/store.js';
+import { httpError } from '../http.js';
+import type { SessionUser } from './session.js';
+
+export const isSuperAdmin = (user: SessionUser): boolean => user.role === 'admin';
+
+/**
+ * The account an action works on: the user's own one. A body naming another account is a 403;
+ * the super administrator works on the account it names.
+ */
+export function accountScope(store: Store, user: SessionUser, named?: string | null): string {
+  if (isSuperAdmin(user)) {
+    if (!named) throw httpError(400, 'Invalid request: accountID required');
+    if (!store.getAccount(named)) throw httpError(404, 'Account not found');
+    return named;
+  }
+  if (!user.accountId) throw httpError(403, 'No account');
+  if (named && named !== user.accountId) throw httpError(403, 'Forbidden');
+  return user.accountId;
+}
+
+/** A venue of the given account; another account's venue is a 403. */
+export function venueOfAccount(store: Store, venueId: string, accountId: string): VenueDoc {
+  const venue = store.getVenue(venueId);
+  if (!venue) throw httpError(404, 'Venue not found');
+  if (venue.accountID !== accountId) throw httpError(403, 'Forbidden');
+  return venue;
+}
+
+/** Refuses users whose role is not among the given ones. */
+export function requireRole(user: SessionUser, roles: readonly Role[]): void {
+  if (!roles.includes(user.role)) throw httpError(403, 'Forbidden');
+}

@@ -1,0 +1,344 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import Database from 'better-sqlite3';
+import type { Account, Car, User, Venue } from '../../../contract/records.js';
+import { SCHEMA } from './schema.js';
+
+/** An account as stored: the record without its populated lists. */
+export type AccountDoc = Omit<Account, 'users' | 'venues'>;
+
+/** A user as stored: account and venues by id. Password hashes live in their own column. */
+export interface UserDoc extends Omit<User, 'accountID' | 'venues'> {
+  accountID: string | null;
+  venues: string[];
+  [key: string]: unknown;
+}
+
+/** A venue as stored: the owning account by id, no populated users. */
+export interface VenueDoc extends Omit<Venue, 'accountID' | 'users' | 'account'> {
+  accountID: string;
+  [key: string]: unknown;
+}
+
+/** A car as stored: venue and account by id. */
+export interface CarDoc extends Car {
+  venue?: string | null;
+  accountID?: string | null;
+  createdAt: string;
+}
+
+/** A history car: the completed day's record with its own id and the time of completion. */
+export interface MasterDoc extends CarDoc {
+  transactionID?: string;
+  completedAt?: string;
+}
+
+export interface StoredAccount {
+  doc: AccountDoc;
+  blocked: boolean;
+}
+
+export interface StoredUser {
+  doc: UserDoc;
+  passwordHash: string | null;
+  blocked: boolean;
+}
+
+export interface SessionRow {
+  userId: string;
+  expiresAt: string;
+}
+
+/** A 24-character hex id, the form of every server id. */
+export function newId(): string {
+  return randomBytes(12).toString('hex');
+}
+
+interface Row {
+  doc: string;
+}
+
+const parse = <T>(row: Row | undefined): T | undefined => (row ? (JSON.parse(row.doc) as T) : undefined);
+
+/** Opens (and creates) the store file; ':memory:' gives a throw-away store. */
+export function openDatabase(file: string): Database.Database {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  return db;
+}
+
+/** The server's records, reached through prepared statements only. */
+export class Store {
+  private readonly s;
+
+  constructor(readonly db: Database.Database) {
+    const p = (sql: string) => db.prepare(sql);
+    this.s = {
+      insertAccount: p('INSERT INTO accounts (id, blocked, created_at, doc) VALUES (?, ?, ?, ?)'),
+      updateAccount: p('UPDATE accounts SET doc = ?, blocked = ? WHERE id = ?'),
+      getAccount: p('SELECT doc, blocked FROM accounts WHERE id = ?'),
+      listAccounts: p('SELECT doc FROM accounts ORDER BY created_at, id'),
+      countAccounts: p('SELECT COUNT(*) AS n FROM accounts'),
+
+      insertUser: p(
+        `INSERT INTO users (id, account_id, user_name, email, role, blocked, password_hash, created_at, doc)
+         VALUES (@id, @accountId, @userName, @email, @role, @blocked, @passwordHash, @createdAt, @doc)`,
+      ),
+      updateUser: p(
+        `UPDATE users SET account_id = @accountId, user_name = @userName, email = @email, role = @role,
+         blocked = @blocked, doc = @doc WHERE id = @id`,
+      ),
+      getUser: p('SELECT doc, password_hash, blocked FROM users WHERE id = ?'),
+      findLogin: p(
+        `SELECT doc, password_hash, blocked FROM users WHERE user_name = @name
+         UNION ALL SELECT doc, password_hash, blocked FROM users WHERE email = @name AND user_name <> @name
+         LIMIT 1`,
+      ),
+      countUserName: p('SELECT COUNT(*) AS n FROM users WHERE user_name = ?'),
+      countEmail: p('SELECT COUNT(*) AS n FROM users WHERE email = ?'),
+      usersOfAccount: p('SELECT doc FROM users WHERE account_id = ? ORDER BY created_at, id'),
+      usersOfVenue: p(
+        `SELECT u.doc FROM user_venues uv JOIN users u ON u.id = uv.user_id
+         WHERE uv.venue_id = ? ORDER BY u.created_at, u.id`,
+      ),
+      deleteUserVenues: p('DELETE FROM user_venues WHERE user_id = ?'),
+      insertUserVenue: p('INSERT OR IGNORE INTO user_venues (user_id, venue_id, position) VALUES (?, ?, ?)'),
+
+      insertVenue: p('INSERT INTO venues (id, account_id, created_at, doc) VALUES (?, ?, ?, ?)'),
+      getVenue: p('SELECT doc FROM venues WHERE id = ?'),
+      venuesOfAccount: p('SELECT doc FROM venues WHERE account_id = ? ORDER BY created_at, id'),
+
+      insertDaily: p(
+        `INSERT INTO dailytransactional
+         (id, account_id, venue_id, status, parking_id, plate, created_at, requested_at, fee, collected, doc)
+         VALUES (@id, @accountId, @venueId, @status, @parkingId, @plate, @createdAt, @requestedAt, @fee, @collected, @doc)`,
+      ),
+      updateDaily: p(
+        `UPDATE dailytransactional SET account_id = @accountId, venue_id = @venueId, status = @status,
+         parking_id = @parkingId, plate = @plate, created_at = @createdAt, requested_at = @requestedAt, fee = @fee,
+         collected = @collected, doc = @doc WHERE id = @id`,
+      ),
+      deleteDaily: p('DELETE FROM dailytransactional WHERE id = ?'),
+      getDaily: p('SELECT doc FROM dailytransactional WHERE id = ?'),
+      insertMaster: p(
+        `INSERT INTO mastertransactional
+         (id, transaction_id, account_id, venue_id, status, parking_id, plate, created_at, completed_at, fee, doc)
+         VALUES (@id, @transactionId, @accountId, @venueId, @status, @parkingId, @plate, @createdAt, @completedAt,
+         @fee, @doc)`,
+      ),
+      getMaster: p('SELECT doc FROM mastertransactional WHERE id = ?'),
+
+      insertSession: p(
+        'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      ),
+      getSession: p('SELECT user_id AS userId, expires_at AS expiresAt FROM sessions WHERE token_hash = ?'),
+      deleteSession: p('DELETE FROM sessions WHERE token_hash = ?'),
+      deleteExpiredSessions: p('DELETE FROM sessions WHERE expires_at <= ?'),
+    };
+  }
+
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+
+  isEmpty(): boolean {
+    return (this.s.countAccounts.get() as { n: number }).n === 0;
+  }
+
+  // Accounts
+
+  insertAccount(doc: AccountDoc, blocked = false, createdAt = new Date().toISOString()): void {
+    this.s.insertAccount.run(doc.id, blocked ? 1 : 0, createdAt, JSON.stringify(doc));
+  }
+
+  getAccount(id: string): StoredAccount | undefined {
+    const row = this.s.getAccount.get(id) as (Row & { blocked: number }) | undefined;
+    return row ? { doc: JSON.parse(row.doc) as AccountDoc, blocked: row.blocked === 1 } : undefined;
+  }
+
+  saveAccount(doc: AccountDoc, blocked: boolean): void {
+    this.s.updateAccount.run(JSON.stringify(doc), blocked ? 1 : 0, doc.id);
+  }
+
+  listAccounts(): AccountDoc[] {
+    return (this.s.listAccounts.all() as Row[]).map((r) => JSON.parse(r.doc) as AccountDoc);
+  }
+
+  // Users
+
+  insertUser(user: StoredUser, createdAt = new Date().toISOString()): void {
+    this.transaction(() => {
+      this.s.insertUser.run({ ...this.userKeys(user), passwordHash: user.passwordHash, createdAt });
+      this.writeUserVenues(user.doc);
+    });
+  }
+
+  saveUser(doc: UserDoc, blocked: boolean): void {
+    this.transaction(() => {
+      this.s.updateUser.run(this.userKeys({ doc, blocked, passwordHash: null }));
+      this.writeUserVenues(doc);
+    });
+  }
+
+  private userKeys(user: StoredUser) {
+    const d = user.doc;
+    return {
+      id: d.id,
+      accountId: d.accountID ?? null,
+      userName: d.userName,
+      email: d.email ? d.email : null,
+      role: d.role,
+      blocked: user.blocked ? 1 : 0,
+      doc: JSON.stringify(d),
+    };
+  }
+
+  private writeUserVenues(doc: UserDoc): void {
+    this.s.deleteUserVenues.run(doc.id);
+    doc.venues.forEach((venueId, i) => this.s.insertUserVenue.run(doc.id, venueId, i));
+  }
+
+  getUser(id: string): StoredUser | undefined {
+    return this.toStoredUser(this.s.getUser.get(id) as UserRow | undefined);
+  }
+
+  /** The user whose user name, or else whose e-mail address, is the given text (any letter case). */
+  findLogin(identifier: string): StoredUser | undefined {
+    return this.toStoredUser(this.s.findLogin.get({ name: identifier }) as UserRow | undefined);
+  }
+
+  private toStoredUser(row: UserRow | undefined): StoredUser | undefined {
+    if (!row) return undefined;
+    return {
+      doc: JSON.parse(row.doc) as UserDoc,
+      passwordHash: row.password_hash,
+      blocked: row.blocked === 1,
+    };
+  }
+
+  countUserName(userName: string): number {
+    return (this.s.countUserName.get(userName) as { n: number }).n;
+  }
+
+  countEmail(email: string): number {
+    return (this.s.countEmail.get(email) as { n: number }).n;
+  }
+
+  usersOfAccount(accountId: string): UserDoc[] {
+    return (this.s.usersOfAccount.all(accountId) as Row[]).map((r) => JSON.parse(r.doc) as UserDoc);
+  }
+
+  usersOfVenue(venueId: string): UserDoc[] {
+    return (this.s.usersOfVenue.all(venueId) as Row[]).map((r) => JSON.parse(r.doc) as UserDoc);
+  }
+
+  // Venues
+
+  insertVenue(doc: VenueDoc, createdAt = new Date().toISOString()): void {
+    this.s.insertVenue.run(doc.id, doc.accountID, createdAt, JSON.stringify(doc));
+  }
+
+  getVenue(id: string): VenueDoc | undefined {
+    return parse<VenueDoc>(this.s.getVenue.get(id) as Row | undefined);
+  }
+
+  venuesOfAccount(accountId: string): VenueDoc[] {
+    return (this.s.venuesOfAccount.all(accountId) as Row[]).map((r) => JSON.parse(r.doc) as VenueDoc);
+  }
+
+  // Cars
+
+  insertDaily(doc: CarDoc): void {
+    this.s.insertDaily.run({ ...carKeys(doc), doc: JSON.stringify(doc) });
+  }
+
+  /** Replaces a day's car; its key columns follow the document. */
+  saveDaily(doc: CarDoc): void {
+    this.s.updateDaily.run({ ...carKeys(doc), doc: JSON.stringify(doc) });
+  }
+
+  deleteDaily(id: string): void {
+    this.s.deleteDaily.run(id);
+  }
+
+  getDaily(id: string): CarDoc | undefined {
+    return parse<CarDoc>(this.s.getDaily.get(id) as Row | undefined);
+  }
+
+  insertMaster(doc: MasterDoc): void {
+    const { requestedAt: _r, collected: _c, ...keys } = carKeys(doc);
+    this.s.insertMaster.run({
+      ...keys,
+      transactionId: doc.transactionID ?? null,
+      completedAt: doc.completedAt ?? doc.createdAt,
+      doc: JSON.stringify(doc),
+    });
+  }
+
+  getMaster(id: string): MasterDoc | undefined {
+    return parse<MasterDoc>(this.s.getMaster.get(id) as Row | undefined);
+  }
+
+  // Sessions
+
+  insertSession(tokenHash: string, userId: string, expiresAt: string): void {
+    this.s.insertSession.run(tokenHash, userId, new Date().toISOString(), expiresAt);
+  }
+
+  getSession(tokenHash: string): SessionRow | undefined {
+    return this.s.getSession.get(tokenHash) as SessionRow | undefined;
+  }
+
+  deleteSession(tokenHash: string): void {
+    this.s.deleteSession.run(tokenHash);
+  }
+
+  deleteExpiredSessions(now = new Date().toISOString()): void {
+    this.s.deleteExpiredSessions.run(now);
+  }
+}
+
+interface UserRow extends Row {
+  password_hash: string | null;
+  blocked: number;
+}
+
+const upper = (v: unknown): string | null =>
+  v === undefined || v === null || v === '' ? null : String(v).toUpperCase();
+
+/** A fee as the records carry it (number or text); 0 when it is not a number. */
+export function feeOf(fees: unknown): number {
+  const n = typeof fees === 'number' ? fees : Number.parseFloat(String(fees ?? ''));
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** A day's car's fee counts as collected once taken at check-in or by the cashier. */
+const isCollected = (doc: CarDoc): boolean =>
+  doc.amountPaid === true || doc.amountPaid === 'true' || !!doc.cashAcceptedAt;
+
+/** The key columns of a car, derived from its document. */
+function carKeys(doc: CarDoc) {
+  const request = doc.log?.find((e) => e.activity === 'requested');
+  return {
+    id: doc.id,
+    accountId: doc.accountID ?? null,
+    venueId: doc.venue ?? null,
+    status: doc.status,
+    parkingId: upper(doc.parkingID),
+    plate: upper(doc.plateNumber),
+    createdAt: doc.createdAt,
+    requestedAt: request?.at ?? null,
+    fee: feeOf(doc.fees),
+    collected: isCollected(doc) ? 1 : 0,
+  };
+}
+
+/** Opens the store under the data folder. */
+export function openStore(dataDir: string): Store {
+  return new Store(openDatabase(path.join(dataDir, 'valet.sqlite')));
+}

@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Car } from '../../../contract/records';
+import { DEMO, seedCars } from '../seed';
+import { startTestServer, type TestServer } from '../testServer';
+
+let srv: TestServer;
+beforeAll(async () => {
+  srv = await startTestServer();
+});
+afterAll(() => srv.close());
+
+const PAGE = '/dailytransactional/getCarDetailsFromAPICallOnlyforMobilewithLazyLoading';
+const page = (cookie: string, body: Record<string, unknown>) =>
+  srv.post(PAGE, { accountID: DEMO.dubai, search: '', skip: 0, limit: 12, ...body }, cookie);
+
+describe('board lists', () => {
+  it('pages the parked list with the total and populated records', async () => {
+    const ids = seedCars(srv.store, DEMO.dubai, DEMO.marina, 30);
+    const cookie = await srv.login('desertadmin');
+    const seen: string[] = [];
+    let length = 0;
+    for (let skip = 0; skip < 60; skip += 12) {
+      const body = (
+        await page(cookie, { status: 'parked', skip, venueID: [{ id: DEMO.marina, venueName: 'x' }] })
+      ).json();
+      length = body.length;
+      seen.push(...body.car.map((c: Car) => c.id));
+      if (body.car.length < 12) break;
+    }
+    // Every third synthetic car is parked, plus the four demo parked cars of the venue.
+    expect(length).toBe(ids.filter((_, i) => i % 6 < 3).length + 4);
+    expect(seen).toHaveLength(length);
+    expect(new Set(seen).size).toBe(length);
+    const first = (await page(cookie, { status: 'parked', venueID: [DEMO.marina] })).json();
+    const car = first.car[0];
+    expect(car.venue).toMatchObject({ id: DEMO.marina, venueName: 'Marina Mall' });
+    expect(car.accountID).toEqual({ id: DEMO.dubai, accountName: 'desert valet' });
+    expect(first.accountVenues.map((v: { id: string }) => v.id)).toEqual([DEMO.palm, DEMO.marina]);
+  });
+
+  it('the requested list holds requested, accepted and ready cars; complete holds today’s history', async () => {
+    const cookie = await srv.login('desertsupervisor');
+    const requested = (await page(cookie, { status: 'requested', venueID: [{ id: DEMO.palm }] })).json();
+    expect(new Set(requested.car.map((c: Car) => c.status))).toEqual(
+      new Set(['requested', 'accept', 'ready']),
+    );
+    expect(requested.car.every((c: Car) => (c.venue as { id: string }).id === DEMO.palm)).toBe(true);
+    const complete = (await page(cookie, { status: 'complete' })).json();
+    expect(complete.length).toBe(3);
+    expect(complete.car.every((c: Car) => c.transactionID)).toBe(true);
+  });
+
+  it('an account administrator without a chosen venue sees every venue; others their own', async () => {
+    const admin = (await page(await srv.login('desertadmin'), { status: 'parked', limit: 100 })).json();
+    const venues = new Set(admin.car.map((c: Car) => (c.venue as { id: string }).id));
+    expect(venues).toEqual(new Set([DEMO.palm, DEMO.marina]));
+    const driver = (await page(await srv.login('desertdriver'), { status: 'parked', limit: 100 })).json();
+    expect(new Set(driver.car.map((c: Car) => (c.venue as { id: string }).id))).toEqual(new Set([DEMO.palm]));
+  });
+
+  it('searches ticket number and plate in any letter case', async () => {
+    const cookie = await srv.login('desertadmin');
+    const all = (await page(cookie, { status: 'parked', limit: 100 })).json();
+    const target = all.car.find((c: Car) => c.parkingID === 'PH1') as Car;
+    const byTicket = (await page(cookie, { status: 'parked', search: 'ph1' })).json();
+    // Whole ticket numbers only: PH1 does not find PH10.
+    expect(byTicket.car.map((c: Car) => c.parkingID)).toEqual(['PH1']);
+    const byPlate = (
+      await page(cookie, { status: 'parked', search: target.plateNumber!.toLowerCase() })
+    ).json();
+    expect(byPlate.car.map((c: Car) => c.id)).toEqual([target.id]);
+    expect(byPlate.length).toBe(1);
+  });
+
+  it('orders requested cars by request time, or newest first with indianSort', async () => {
+    const cookie = await srv.login('desertadmin');
+    const body = { status: 'requested', venueID: [DEMO.palm], limit: 100 };
+    const fifo = (await page(cookie, body)).json().car as Car[];
+    const asked = fifo.map((c) => c.log![1].at);
+    expect(asked).toEqual([...asked].sort());
+    const newest = (await page(cookie, { ...body, sortByRequested: 'indianSort' })).json().car as Car[];
+    const created = newest.map((c) => c.createdAt!);
+    expect(created).toEqual([...created].sort().reverse());
+  });
+
+  it('full reload answers the parked and requested lists', async () => {
+    const cookie = await srv.login('desertmanager');
+    const body = (
+      await srv.post(
+        '/dailytransactional/getCarDetailsFromAPICall',
+        { accountID: DEMO.dubai, venueID: [{ id: DEMO.palm }] },
+        cookie,
+      )
+    ).json();
+    expect(body.parked.length).toBe(4);
+    expect(body.requested.length).toBe(4);
+    expect(body.accountVenues).toHaveLength(2);
+  });
+
+  it('a scanned guest ticket is found in the day or the history of the own account only', async () => {
+    const dubai = await srv.login('desertadmin');
+    const found = (
+      await srv.post('/session/getScannedGuestCarformDaily', { parkingID: 'PH1', db: 'daily' }, dubai)
+    ).json();
+    expect(found.parkedCar).toHaveLength(1);
+    expect(found.parkedCar[0]).toMatchObject({ parkingID: 'PH1', accountID: { id: DEMO.dubai } });
+    const history = (
+      await srv.post('/session/getScannedGuestCarformDaily', { parkingID: 'PH9', db: 'master' }, dubai)
+    ).json();
+    expect(history.parkedCar[0]).toMatchObject({ parkingID: 'PH9' });
+    const lotus = await srv.login('lotusadmin');
+    const none = (
+      await srv.post('/session/getScannedGuestCarformDaily', { parkingID: 'PH1', db: 'daily' }, lotus)
+    ).json();
+    expect(none).toEqual({ parkedCar: [] });
+  });
+
+  it('reads one car with its venue', async () => {
+    const cookie = await srv.login('desertdriver');
+    const [id] = seedCars(srv.store, DEMO.dubai, DEMO.palm, 1, 99);
+    const res = await srv.app.inject({
+      method: 'GET',
+      url: `/dailytransactional/${id}?populate=venue`,
+      headers: { cookie },
+    });
+    expect(res.json()).toMatchObject({ id, venue: { id: DEMO.palm, short: 'PH' } });
+    const missing = await srv.app.inject({
+      method: 'GET',
+      url: '/dailyTransactional/nope',
+      headers: { cookie },
+    });
+    expect(missing.statusCode).toBe(404);
+  });
+});
+
+describe('user record', () => {
+  it('with ?populate=venues carries venue records; without, venue ids', async () => {
+    const cookie = await srv.login('desertadmin');
+    const id = srv.store.findLogin('desertmanager')!.doc.id;
+    const full = await srv.app.inject({
+      method: 'GET',
+      url: `/user/${id}?populate=venues`,
+      headers: { cookie },
+    });
+    expect(full.json().venues.map((v: { venueName: string }) => v.venueName)).toEqual([
+      'Palm Hotel',
+      'Marina Mall',
+    ]);
+    const bare = await srv.app.inject({ method: 'GET', url: `/user/${id}`, headers: { cookie } });
+    expect(bare.json().venues).toEqual([DEMO.palm, DEMO.marina]);
+    const missing = await srv.app.inject({ method: 'GET', url: '/user/nobody', headers: { cookie } });
+    expect(missing.statusCode).toBe(404);
+  });
+});

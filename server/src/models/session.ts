@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { LoginReply, CountReply } from '../../../contract/api.js';
+import { hashToken, SESSION_COOKIE } from '../auth/session.js';
+import { verifyPassword } from '../auth/password.js';
+import { publicUser } from '../db/records.js';
+import type { Deps } from '../deps.js';
+import { parseBody } from '../http.js';
+
+const loginBody = z.object({ email: z.string().max(320), password: z.string().max(1024) });
+const usernameBody = z.object({ username: z.string().max(320) });
+const emailBody = z.object({ email: z.string().max(320) });
+
+/** Roles that may hold a session; a validator is an outlet and cannot log in. */
+const SESSION_ROLES = new Set(['admin', 'accountadmin', 'manager', 'chauffeur', 'driver', 'accountinguser']);
+
+export function registerSessionModel(app: FastifyInstance, { store, sessions }: Deps): void {
+  app.post('/session/ZorviUserSessionCreate', async (req, reply): Promise<LoginReply> => {
+    const body = parseBody(loginBody, req.body);
+    // A login attempt always ends the session the browser brought with it.
+    const previous = req.cookies[SESSION_COOKIE];
+    if (previous) {
+      store.deleteSession(hashToken(previous));
+      void reply.clearCookie(SESSION_COOKIE, { path: '/' });
+    }
+
+    const found = body.email ? store.findLogin(body.email) : undefined;
+    const matches = await verifyPassword(body.password, found?.passwordHash);
+    if (!found) return { notValid: true };
+    if (!matches) return { notMatchingPassword: true };
+    const accountId = found.doc.accountID;
+    const account = accountId ? store.getAccount(accountId) : undefined;
+    if (found.blocked || account?.blocked) return { blocked: true };
+
+    const user = publicUser(store, found.doc, { venues: true, account: true });
+    if (SESSION_ROLES.has(found.doc.role)) sessions.start(reply, found.doc.id);
+    return { user };
+  });
+
+  app.post('/session/usernameExists', async (req): Promise<CountReply> => {
+    sessions.requireUser(req);
+    const { username } = parseBody(usernameBody, req.body);
+    return { success: username ? store.countUserName(username) : 0 };
+  });
+
+  app.post('/session/emailExistsChecking', async (req): Promise<CountReply> => {
+    sessions.requireUser(req);
+    const { email } = parseBody(emailBody, req.body);
+    return { success: email ? store.countEmail(email) : 0 };
+  });
+}
