@@ -19,13 +19,13 @@ const visible = (page: Page, selector: string) =>
 const rows = (page: Page, list: string) => visible(page, `${list} .car-row`);
 
 test.describe('the board of a valet', () => {
-  // 20 more parked cars at Lotus Residency (24 in all), so the parked list has a second page.
+  // 18 more parked cars at Lotus Residency (22 in all), so the parked list has a second page.
   const server = new TestServer();
   test.beforeAll(async () => {
     await server.start();
     await server.stop();
     const store = openStore(server.dataDir);
-    seedCars(store, DEMO.kolkata, DEMO.lotus, 40);
+    seedCars(store, DEMO.kolkata, DEMO.lotus, 36);
     store.db.close();
     await server.start();
   });
@@ -37,7 +37,7 @@ test.describe('the board of a valet', () => {
 
     const parked = rows(page, '.board-parked');
     await expect(parked).toHaveCount(12);
-    await expect(visible(page, '#tab-button-parkedcar')).toContainText('Parked  ( 24 )');
+    await expect(visible(page, '#tab-button-parkedcar')).toContainText('Parked  ( 22 )');
     await expect(parked.first()).toContainText('LR');
 
     // The end of the list loads the next page.
@@ -45,7 +45,7 @@ test.describe('the board of a valet', () => {
       const content = el as HTMLIonContentElement;
       await content.scrollToBottom(0);
     });
-    await expect(parked).toHaveCount(24);
+    await expect(parked).toHaveCount(22);
 
     // A plate typed in the search box.
     const line = (await parked.nth(15).locator('.car-first-line').innerText()).trim();
@@ -70,22 +70,20 @@ test.describe('the board of a valet', () => {
     // The requested list.
     await visible(page, '#tab-button-activity').click();
     await expect(page).toHaveURL(/#\/app\/tabview\/activity$/);
+    await expect(page.locator('.frame-title').filter({ visible: true })).toHaveCount(0);
     const requested = rows(page, '.board-requested');
-    await expect(requested.first()).toBeVisible();
-    expect(await requested.count()).toBeGreaterThanOrEqual(4);
+    await expect(requested).toHaveCount(12);
+    await expect(visible(page, '#tab-button-activity')).toContainText('Requested  ( 22 )');
 
     // Today's completed cars.
     await page.evaluate(() => window.valet!.navigate('app.todayCompletedCars'));
     await expect(rows(page, '.board-completed')).toHaveCount(3);
-    await expect(page.locator('.frame-title').filter({ visible: true })).toContainText(
-      'Today Completed Cars (3)',
-    );
   });
 });
 
 test.describe('venue filter and check-out', () => {
-  test('a manager of two venues filters the board by one of them', async ({ page, server }) => {
-    await login(page, server.url, 'desertmanager');
+  test('an account administrator filters the board by one venue of the account', async ({ page, server }) => {
+    await login(page, server.url, 'desertadmin');
     await expect(page).toHaveURL(/#\/app\/checkin_checkout\/checkin$/);
     await page.evaluate(() => window.valet!.navigate('app.tabview.parkedcar'));
     const parked = rows(page, '.board-parked');

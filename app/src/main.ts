@@ -19,13 +19,18 @@ import { browserDevice, handsetDevice } from './platform/device';
 import { createSubmitSpinner } from './platform/overlay';
 import { provideAppContext, type AppContext } from './shell/context';
 import { createSessionState } from './shell/session';
-import { startApp } from './shell/startup';
+import { defaultLogout, startApp } from './shell/startup';
 import { installDesktopFraming } from './shell/framing';
 import { installNumberWheelBlur } from './shell/numberFields';
 import { IDGeneratorCustom } from './shell/idGenerator';
 import { openBrowserDatabase } from './store/browserDatabase';
 import { createLocalStore } from './store/index';
 import { installSession, sessionRouteHooks } from './shell/session/index';
+import { registerCommon } from './shell/common';
+import { createDataService } from './intake/dataService';
+import { createAnalytics, createAnalyticsService, createChartData } from './reports/analytics';
+import { provideBoardWiring, useParkingCtrl } from './board/useParkingCtrl';
+import { localListsFrom } from './board/wiring';
 
 declare global {
   interface Window {
@@ -46,6 +51,8 @@ const router = createAppRouter();
 const localDb = openBrowserDatabase();
 const localStore = createLocalStore({ db: localDb, currentUser: () => session.$user });
 const sessionHooks = sessionRouteHooks();
+// The board's per-user state goes with the user at logout; the board hands its reset over once built.
+let resetBoardForLogout = () => {};
 const started = startApp({
   settings,
   session,
@@ -53,6 +60,10 @@ const started = startApp({
   createDBs: () => localStore.offlineDBCreateandDelteService.createDBsAsync(),
   guardRoute: sessionHooks.guardRoute,
   restoreSession: sessionHooks.restoreSession,
+  logout: (context) => {
+    resetBoardForLogout();
+    defaultLogout(context);
+  },
   platform: {
     http: new BrowserHttp(() => session.ipAddress),
     socket,
@@ -76,9 +87,35 @@ else installNumberWheelBlur();
 
 const app = createApp(App).use(IonicVue).use(createPinia());
 provideAppContext(app, ctx);
-sessionHooks.bind(
-  installSession(app, ctx, { db: localDb, tables: localStore.offlineDBCreateandDelteService }),
-);
+registerCommon(app, { http: ctx.platform.http, session });
+const sessionServices = installSession(app, ctx, {
+  db: localDb,
+  tables: localStore.offlineDBCreateandDelteService,
+});
+sessionHooks.bind(sessionServices);
+
+const dataService = createDataService(() => session.$user);
+const chart = createChartData();
+const analytics = createAnalytics({
+  service: createAnalyticsService(ctx.platform.http, session),
+  session,
+  chart,
+});
+provideBoardWiring(app, {
+  local: localListsFrom(localStore.offlineVariableService),
+  extras: {
+    getAllBrand: () => dataService.getAllBrand(),
+    analyticsInit: () => void analytics.analyticsInit('count', 'all'),
+    onBuilt: (ctrl) => {
+      sessionServices.attachBoard(ctrl.hooks);
+      resetBoardForLogout = () => ctrl.resetForLogout();
+      ctrl.pushHandlers.refreshDBHandler = (msg) =>
+        void sessionServices.offlineLoginService.refreshDBHandler(msg);
+    },
+  },
+});
+// The board controller is built once per page load, with the frame, before any login.
+started.onFrameBuilt(() => app.runWithContext(() => useParkingCtrl()));
 void started.ready.then(async () => {
   app.use(router);
   await router.isReady();

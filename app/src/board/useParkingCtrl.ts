@@ -14,6 +14,18 @@ export function provideParkingCtrlDeps(app: App, deps: () => ParkingCtrlDeps): v
   app.provide(PARKING_CTRL_DEPS, deps);
 }
 
+/** What main.ts hands the board beyond the app context: the local store's list queries and the other subsystems' parts. */
+export interface BoardWiringOptions {
+  local?: LocalCarLists;
+  extras?: Partial<ParkingCtrlDeps>;
+}
+
+export const BOARD_WIRING: InjectionKey<BoardWiringOptions> = Symbol('boardWiring');
+
+export function provideBoardWiring(app: App, options: BoardWiringOptions): void {
+  app.provide(BOARD_WIRING, options);
+}
+
 /** Until the local store is handed over, a failed list read leaves the board as it is. */
 const NO_LOCAL_LISTS: LocalCarLists = {
   formateCarDatawithConditions: () => Promise.reject(new Error('no local store')),
@@ -26,10 +38,11 @@ function depsFromApp(): ParkingCtrlDeps {
   const router = inject(routerKey);
   if (!ctx || !router) throw new Error('Board controller dependencies not provided');
   const sessionServices = inject(SESSION_SERVICES, null);
+  const options = inject(BOARD_WIRING, {});
   return createBoardDeps({
     ctx,
     router,
-    local: NO_LOCAL_LISTS,
+    local: options.local ?? NO_LOCAL_LISTS,
     extras: {
       cachedVenues: sessionServices
         ? () =>
@@ -38,6 +51,7 @@ function depsFromApp(): ParkingCtrlDeps {
             )
         : undefined,
       onBuilt: (ctrl) => sessionServices?.attachBoard(ctrl.hooks),
+      ...options.extras,
     },
   });
 }

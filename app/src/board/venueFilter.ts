@@ -4,18 +4,20 @@ import type { SessionState } from '@app/shell/session';
 
 /** Deep copy of plain data (records, lists, dates); faster than a JSON round trip. */
 export function deepCopy<T>(value: T): T {
-  const v = toRaw(value) as unknown;
-  if (v === null || typeof v !== 'object') return v as T;
+  return copyPlain(toRaw(value));
+}
+
+function copyPlain<T>(v: T): T {
+  if (v === null || typeof v !== 'object') return v;
   if (Array.isArray(v)) {
     const out = new Array(v.length);
-    for (let i = 0; i < v.length; i++) out[i] = deepCopy(v[i]);
+    for (let i = 0; i < v.length; i++) out[i] = copyPlain(v[i]);
     return out as T;
   }
   if (v instanceof Date) return new Date(v.getTime()) as T;
+  const src = v as Record<string, unknown>;
   const out: Record<string, unknown> = {};
-  for (const k in v as Record<string, unknown>) {
-    if (Object.prototype.hasOwnProperty.call(v, k)) out[k] = deepCopy((v as Record<string, unknown>)[k]);
-  }
+  for (const k of Object.keys(src)) out[k] = copyPlain(src[k]);
   return out as T;
 }
 

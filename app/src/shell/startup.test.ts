@@ -192,9 +192,15 @@ describe('start block', () => {
     const { started, router, session } = start();
     session.$user = { id: 'u', userName: 'u', role: 'driver' };
     session.userLogin.isLoggedIn = true;
+    const storage = started.context.platform.storage;
+    storage.set('ls.QVDUser', JSON.stringify(session.$user));
+    storage.set('ls.QVDUserisLoggedIn', 'true');
     started.context.logout();
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('app.login'));
-    expect(session.$user).toBeNull();
+    // An empty record, so that the next location change does not restore the user again.
+    expect(session.$user).toEqual({});
+    expect(storage.get('ls.QVDUser')).toBeNull();
+    expect(storage.get('ls.QVDUserisLoggedIn')).toBeNull();
     expect(session.userLogin.isLoggedIn).toBe(false);
   });
 });

@@ -1,3 +1,4 @@
+import type { User } from '@contract/records';
 import type { NavigationGuardWithThis, NavigationHookAfter, Router } from 'vue-router';
 import type { AppSettings } from '@app/platform/profile';
 import { isWebView as profileIsWebView } from '@app/platform/profile';
@@ -152,8 +153,11 @@ export function startApp(deps: StartDeps): StartedApp {
   };
 }
 
-function defaultLogout(ctx: AppContext): void {
-  ctx.session.$user = null;
+// An empty record, not null: the session restore only runs while no user record is held at all.
+export function defaultLogout(ctx: AppContext): void {
+  ctx.platform.storage.remove('ls.QVDUser');
+  ctx.platform.storage.remove('ls.QVDUserisLoggedIn');
+  ctx.session.$user = {} as User;
   ctx.session.userLogin.isLoggedIn = false;
   void ctx.navigate('app.login');
 }

@@ -71,12 +71,12 @@ const MENU_CONTENT_ROWS: Row[] = [
 ];
 
 /** States that fill the frame's content view directly. */
-export const CONTENT_STATES: NavState[] = MENU_CONTENT_ROWS.map((r) => state(r));
-
-/** Every navigation state below the abstract frame state `app`. */
-export const NAV_STATES: NavState[] = [...TAB_STATES, ...CONTENT_STATES].map((s) =>
+export const CONTENT_STATES: NavState[] = MENU_CONTENT_ROWS.map((r) => state(r)).map((s) =>
   s.name === 'app.todayCompletedCars' ? { ...s, titleCount: 'totalCompletedCar' } : s,
 );
+
+/** Every navigation state below the abstract frame state `app`. */
+export const NAV_STATES: NavState[] = [...TAB_STATES, ...CONTENT_STATES];
 
 /** The abstract frame state; it cannot be opened itself. */
 export const FRAME_STATE = { name: 'app', url: '/app', template: 'menu' } as const;
