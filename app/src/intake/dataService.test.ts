@@ -141,8 +141,8 @@ describe('brand lists', () => {
   });
 });
 
-describe('time-zone groups', () => {
-  const groups = getAllTimeZone();
+describe('time-zone groups', async () => {
+  const groups = await getAllTimeZone();
   const byName = (g: string) => groups.find((x) => x.group === g)!.zones;
 
   it('has 13 groups, 490 entries and 482 distinct identifiers', () => {
@@ -192,16 +192,16 @@ describe('time-zone groups', () => {
     expect([zones[i - 1].value, zones[i + 1].value]).toEqual(['UTC-1', 'UTC+1']);
   });
 
-  it('hands out a fresh copy each time', () => {
-    const a = getAllTimeZone();
+  it('hands out a fresh copy each time', async () => {
+    const a = await getAllTimeZone();
     a[0].zones.length = 0;
-    expect(getAllTimeZone()[0].zones).toHaveLength(8);
+    expect((await getAllTimeZone())[0].zones).toHaveLength(8);
   });
 });
 
 describe('logos', () => {
-  it.each(['zorvi', 'zorviBLE', 'tessaro'] as const)('%s is a bare base64 JPEG', (key) => {
-    const text = logo()[key];
+  it.each(['zorvi', 'zorviBLE', 'tessaro'] as const)('%s is a bare base64 JPEG', async (key) => {
+    const text = (await logo())[key];
     expect(text.startsWith('data:')).toBe(false);
     const bytes = Buffer.from(text, 'base64');
     expect(bytes.toString('base64')).toBe(text);

@@ -1,7 +1,6 @@
 import type { User } from '@contract/records';
 import { DUBAI_BRANDS, GENERAL_BRANDS, type BrandRow } from './data/brands';
-import { buildTimeZoneGroups, type TimeZoneGroup } from './data/timeZones';
-import { TESSARO_JPEG, ZORVI_BLE_JPEG, ZORVI_JPEG } from './data/logos';
+import type { TimeZoneGroup } from './data/timeZones';
 
 export type { BrandRow } from './data/brands';
 export type { TimeZoneEntry, TimeZoneGroup } from './data/timeZones';
@@ -27,12 +26,16 @@ export function getAllBrand(user: User | null | undefined): BrandRow[] {
   return rows.map((r) => ({ brand: r.brand, modelName: r.modelName }));
 }
 
+// The time zones and the logos are loaded on first use, so they stay out of the first screen's code.
+
 /** The 13 time-zone groups of the account form. */
-export function getAllTimeZone(): TimeZoneGroup[] {
+export async function getAllTimeZone(): Promise<TimeZoneGroup[]> {
+  const { buildTimeZoneGroups } = await import('./data/timeZones');
   return buildTimeZoneGroups();
 }
 
-export function logo(): LogoRecord {
+export async function logo(): Promise<LogoRecord> {
+  const { TESSARO_JPEG, ZORVI_BLE_JPEG, ZORVI_JPEG } = await import('./data/logos');
   return { zorvi: ZORVI_JPEG, zorviBLE: ZORVI_BLE_JPEG, tessaro: TESSARO_JPEG };
 }
 
@@ -48,8 +51,8 @@ export function modelsOf(rows: readonly BrandRow[], brand: string | null | undef
 
 export interface DataService {
   getAllBrand(): BrandRow[];
-  getAllTimeZone(): TimeZoneGroup[];
-  logo(): LogoRecord;
+  getAllTimeZone(): Promise<TimeZoneGroup[]>;
+  logo(): Promise<LogoRecord>;
 }
 
 /** The reference-data service; the session user is read at the moment of each `getAllBrand` call. */

@@ -54,6 +54,13 @@ CREATE TABLE IF NOT EXISTS dailytransactional (
   doc TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS daily_account_status_created ON dailytransactional (account_id, status, created_at);
+-- Covers the board's counts, which filter by venue as well.
+CREATE INDEX IF NOT EXISTS daily_account_status_venue ON dailytransactional (account_id, status, venue_id);
+-- The requested list spans three statuses; these keep its two orders off a sort of every requested car.
+CREATE INDEX IF NOT EXISTS daily_requested_by_request ON dailytransactional (account_id, coalesce(requested_at, created_at))
+  WHERE status IN ('requested', 'accept', 'ready');
+CREATE INDEX IF NOT EXISTS daily_requested_by_created ON dailytransactional (account_id, created_at)
+  WHERE status IN ('requested', 'accept', 'ready');
 CREATE INDEX IF NOT EXISTS daily_account_parking ON dailytransactional (account_id, parking_id, created_at);
 CREATE INDEX IF NOT EXISTS daily_parking ON dailytransactional (parking_id);
 CREATE INDEX IF NOT EXISTS daily_account_plate ON dailytransactional (account_id, plate, created_at);
