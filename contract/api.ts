@@ -13,6 +13,8 @@ export interface LoginReply {
   notMatchingPassword?: boolean;
   blocked?: boolean;
   notValid?: boolean;
+  /** With `user`: a one-time ticket that moves the already-connected socket into the new session's rooms. */
+  socketToken?: string;
 }
 
 // POST /session/usernameExists {username}; POST /session/emailExistsChecking {email}
@@ -122,4 +124,21 @@ export interface FullReloadReply {
 // POST /session/getScannedGuestCarformDaily {parkingID, db: 'daily' | 'master'}
 export interface ScannedCarReply {
   parkedCar: Car[];
+}
+
+// POST /requestcar/requestCarFromAPICall {mobile, plateNumber, parkingID, profileImage}
+export interface RequestCarRequest {
+  mobile?: string;
+  plateNumber?: string;
+  parkingID: string;
+  profileImage?: string | null;
+}
+/** `car` present (a record) means requested; without it nothing changed. */
+export interface RequestCarReply {
+  car?: Car;
+  /** No parked car of the account has this ticket (and plate). */
+  notValidCar?: boolean;
+  /** The car has been asked for already: its status is given. */
+  alreadyRequested?: boolean;
+  status?: string;
 }

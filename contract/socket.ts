@@ -20,3 +20,12 @@ export interface VirtualReply {
   statusCode: number;
   body: unknown;
 }
+
+// After an HTTP login on an already-connected socket, the client emits SOCKET_AUTH with
+// {token: the login reply's socketToken} and an acknowledgement callback; the server moves
+// the socket into the rooms of the new session ({statusCode: 200}) or refuses ({statusCode: 401}).
+export const SOCKET_AUTH = 'authenticate';
+
+export interface SocketAuthRequest {
+  token: string;
+}

@@ -19,7 +19,8 @@ import { browserDevice, handsetDevice } from './platform/device';
 import { createSubmitSpinner } from './platform/overlay';
 import { provideAppContext, type AppContext } from './shell/context';
 import { createSessionState } from './shell/session';
-import { defaultLogout, startApp } from './shell/startup';
+import { startApp } from './shell/startup';
+import { createLogout } from './shell/session/logout';
 import { installDesktopFraming } from './shell/framing';
 import { installNumberWheelBlur } from './shell/numberFields';
 import { IDGeneratorCustom } from './shell/idGenerator';
@@ -31,6 +32,9 @@ import { createDataService } from './intake/dataService';
 import { createAnalytics, createAnalyticsService, createChartData } from './reports/analytics';
 import { provideBoardWiring, useParkingCtrl } from './board/useParkingCtrl';
 import { localListsFrom } from './board/wiring';
+import { attachCarLookup } from './board/lookup';
+import { BrowserScanner } from './platform/scanner';
+import { createOfflineServices } from './store/connectivityMonitor';
 
 declare global {
   interface Window {
@@ -51,6 +55,17 @@ const router = createAppRouter();
 const localDb = openBrowserDatabase();
 const localStore = createLocalStore({ db: localDb, currentUser: () => session.$user });
 const sessionHooks = sessionRouteHooks();
+const storage = new BrowserStorage();
+const connectivity = new BrowserConnectivity();
+// The toasts and the cache exist only once the shell and the session services are built.
+const offline = createOfflineServices({
+  store: localStore,
+  session,
+  connectivity,
+  storage,
+  notificationService: () => started.context.notificationService,
+  cache: () => sessionServices.offlineLoginService,
+});
 // The board's per-user state goes with the user at logout; the board hands its reset over once built.
 let resetBoardForLogout = () => {};
 const started = startApp({
@@ -60,15 +75,22 @@ const started = startApp({
   createDBs: () => localStore.offlineDBCreateandDelteService.createDBsAsync(),
   guardRoute: sessionHooks.guardRoute,
   restoreSession: sessionHooks.restoreSession,
-  logout: (context) => {
-    resetBoardForLogout();
-    defaultLogout(context);
-  },
+  onlineSync: offline.offlineDBService.onlineSync,
+  connectivityMonitor: offline.connectivityMonitor,
+  logout: (context) =>
+    createLogout({
+      session: context.session,
+      storage: context.platform.storage,
+      notify: context.notificationService,
+      navigateRoot: (state) => router.replace({ name: state }),
+      http: context.platform.http,
+      resetBoard: () => resetBoardForLogout(),
+    })(),
   platform: {
     http: new BrowserHttp(() => session.ipAddress),
     socket,
-    storage: new BrowserStorage(),
-    connectivity: new BrowserConnectivity(),
+    storage,
+    connectivity,
     nativeToast: new DomNativeToast(),
     pageToast: new PageToastArea(),
     dialogs: new IonicDialogs(),
@@ -88,10 +110,12 @@ else installNumberWheelBlur();
 const app = createApp(App).use(IonicVue).use(createPinia());
 provideAppContext(app, ctx);
 registerCommon(app, { http: ctx.platform.http, session });
-const sessionServices = installSession(app, ctx, {
-  db: localDb,
-  tables: localStore.offlineDBCreateandDelteService,
-});
+const sessionServices = installSession(
+  app,
+  ctx,
+  { db: localDb, tables: localStore.offlineDBCreateandDelteService },
+  { onlineSync: offline.offlineDBService.onlineSync },
+);
 sessionHooks.bind(sessionServices);
 
 const dataService = createDataService(() => session.$user);
@@ -106,9 +130,18 @@ provideBoardWiring(app, {
   extras: {
     getAllBrand: () => dataService.getAllBrand(),
     analyticsInit: () => void analytics.analyticsInit('count', 'all'),
+    connectivityMonitor: offline.connectivityMonitor,
     onBuilt: (ctrl) => {
       sessionServices.attachBoard(ctrl.hooks);
       resetBoardForLogout = () => ctrl.resetForLogout();
+      // Check-out look-up and the offline recount.
+      attachCarLookup(ctrl, {
+        http: ctx.platform.http,
+        local: localStore.offlineVariableService,
+        notify: ctx.notificationService,
+        scanner: new BrowserScanner(),
+        dialogs: { alert: (m) => ctx.platform.dialogs.alert(m) },
+      });
       ctrl.pushHandlers.refreshDBHandler = (msg) =>
         void sessionServices.offlineLoginService.refreshDBHandler(msg);
     },

@@ -12,9 +12,12 @@ import { openStore, type Store } from './db/store.js';
 import type { Deps } from './deps.js';
 import { registerAccountModel } from './models/account.js';
 import { registerDailyModel } from './models/dailytransactional.js';
+import { registerLookupActions } from './models/lookup.js';
 import { registerSessionModel } from './models/session.js';
 import { registerUserModel } from './models/user.js';
-import { attachSocket, createPush } from './push/socket.js';
+import { registerRequestCarModel } from './models/requestcar.js';
+import { pushCarChanges } from './push/cars.js';
+import { attachSocket, createPush, hasAudience } from './push/socket.js';
 import { seedDemo } from './seed.js';
 
 export interface BuiltServer {
@@ -44,15 +47,22 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
 
   const sessions = new Sessions(store, { secure: config.secureCookie });
   const io = new SocketServer(app.server, { serveClient: false, cors: { origin: true, credentials: true } });
-  attachSocket(io, (cookieHeader) =>
-    cookieHeader ? sessions.userOfToken(app.parseCookie(cookieHeader)[SESSION_COOKIE]) : null,
-  );
+  const live = attachSocket(io, {
+    fromCookie: (cookieHeader) =>
+      cookieHeader ? sessions.sessionOfToken(app.parseCookie(cookieHeader)[SESSION_COOKIE]) : null,
+    fromTicket: (ticket) => sessions.redeemSocketTicket(ticket),
+    userOf: (sessionId) => sessions.userOfSession(sessionId),
+    onEnded: (listener) => store.onSessionDeleted(listener),
+  });
   const deps: Deps = { config, store, sessions, push: createPush(io) };
+  pushCarChanges(store, deps.push, (accountId) => hasAudience(io, accountId));
 
   registerSessionModel(app, deps);
   registerUserModel(app, deps);
   registerAccountModel(app, deps);
   registerDailyModel(app, deps);
+  registerRequestCarModel(app, deps);
+  registerLookupActions(app, deps);
 
   await app.register(fastifyStatic, {
     root: path.join(config.dataDir, 'images'),
@@ -67,6 +77,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   }
 
   app.addHook('onClose', async () => {
+    live.close();
     io.close();
     store.db.close();
   });

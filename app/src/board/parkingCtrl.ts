@@ -78,6 +78,10 @@ export interface PushHandlers {
 /** Members that later features attach; a screen shows a control only once its member is there. */
 export interface BoardSlots {
   reminderTick?: () => void;
+  /** Rings for requested cars (count: the reminder's number of waiting cars, or null). */
+  requestRingToneService?: (count: number | null) => void;
+  /** Stops the ringing on this device (an accept, a ready car). */
+  pauseRingTone?: () => void;
   closeModal?: () => void;
   getCountofOfflineCars?: () => number;
   getParkingZoneforDriver?: () => void;

@@ -1,5 +1,5 @@
 import { io, type Socket } from 'socket.io-client';
-import { SOCKET_REQUEST, type VirtualReply } from '@contract/socket';
+import { SOCKET_AUTH, SOCKET_REQUEST, type VirtualReply } from '@contract/socket';
 import type { ModelMessage, PushModel } from '@contract/records';
 
 /** The one socket connection of a page load. */
@@ -10,6 +10,11 @@ export interface SocketPort {
   /** A virtual GET: subscribes this socket to the model behind the address. */
   get(url: string, ack?: (reply: VirtualReply) => void): void;
   onMessage(model: PushModel, handler: (msg: ModelMessage) => void): void;
+  /**
+   * After an online login: moves this connected socket into the new session's rooms with the login
+   * reply's one-time `socketToken`. True when the server accepted it.
+   */
+  authenticate(token: string): Promise<boolean>;
 }
 
 /** socket.io-client implementation; connects by itself as soon as it is made. */
@@ -46,12 +51,29 @@ export class BrowserSocket implements SocketPort {
   onMessage(model: PushModel, handler: (msg: ModelMessage) => void): void {
     this.socket.on(model, handler);
   }
+
+  /** Ends the connection for good (tests). */
+  close(): void {
+    this.socket.close();
+  }
+
+  authenticate(token: string): Promise<boolean> {
+    return new Promise((resolve) =>
+      this.socket
+        .timeout(10_000)
+        .emit(SOCKET_AUTH, { token }, (err: unknown, reply?: VirtualReply) =>
+          resolve(!err && reply?.statusCode === 200),
+        ),
+    );
+  }
 }
 
 /** Test double: records requests and lets a test drive connection and pushes. */
 export class FakeSocket implements SocketPort {
   connected = false;
   readonly requests: string[] = [];
+  /** Socket tickets sent by authenticate. */
+  readonly authentications: string[] = [];
   private readonly connectHandlers: (() => void)[] = [];
   private readonly disconnectHandlers: (() => void)[] = [];
   private readonly messageHandlers = new Map<string, ((msg: ModelMessage) => void)[]>();
@@ -70,6 +92,11 @@ export class FakeSocket implements SocketPort {
     const list = this.messageHandlers.get(model) ?? [];
     list.push(handler);
     this.messageHandlers.set(model, list);
+  }
+
+  authenticate(token: string): Promise<boolean> {
+    this.authentications.push(token);
+    return Promise.resolve(true);
   }
 
   connect(): void {

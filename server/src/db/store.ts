@@ -50,6 +50,29 @@ export interface SessionRow {
   expiresAt: string;
 }
 
+/** A written car, as the push layer hears of it once its transaction has committed. */
+export type CarChange =
+  | {
+      model: 'dailytransactional';
+      verb: 'created' | 'updated' | 'reversed' | 'destroyed';
+      doc: CarDoc;
+      /** The write saved an edit of the car's fields. */
+      editCar?: boolean;
+    }
+  | { model: 'mastertransactional'; verb: 'created' | 'updated'; doc: MasterDoc };
+
+export interface SaveCarOptions {
+  editCar?: boolean;
+}
+
+interface CarListener {
+  listener: (change: CarChange) => void;
+  wants: (accountId: string | null) => boolean;
+}
+
+/** Statuses of a car that has been asked for; going back from one of them to parked is a reverse. */
+const REQUESTED_STATUSES = new Set(['requested', 'accept', 'ready']);
+
 /** A 24-character hex id, the form of every server id. */
 export function newId(): string {
   return randomBytes(12).toString('hex');
@@ -60,6 +83,8 @@ interface Row {
 }
 
 const parse = <T>(row: Row | undefined): T | undefined => (row ? (JSON.parse(row.doc) as T) : undefined);
+/** A detached copy of a written document, so later changes to the caller's object do not leak into it. */
+const copy = <T>(json: string): T => JSON.parse(json) as T;
 
 /** Opens (and creates) the store file; ':memory:' gives a throw-away store. */
 export function openDatabase(file: string): Database.Database {
@@ -75,6 +100,11 @@ export function openDatabase(file: string): Database.Database {
 /** The server's records, reached through prepared statements only. */
 export class Store {
   private readonly s;
+  private readonly carListeners = new Set<CarListener>();
+  private readonly sessionListeners = new Set<(tokenHash: string) => void>();
+  /** Changes written inside the open transaction, told once it commits. */
+  private pending: CarChange[] = [];
+  private depth = 0;
 
   constructor(readonly db: Database.Database) {
     const p = (sql: string) => db.prepare(sql);
@@ -131,6 +161,11 @@ export class Store {
          VALUES (@id, @transactionId, @accountId, @venueId, @status, @parkingId, @plate, @createdAt, @completedAt,
          @fee, @doc)`,
       ),
+      updateMaster: p(
+        `UPDATE mastertransactional SET transaction_id = @transactionId, account_id = @accountId,
+         venue_id = @venueId, status = @status, parking_id = @parkingId, plate = @plate, created_at = @createdAt,
+         completed_at = @completedAt, fee = @fee, doc = @doc WHERE id = @id`,
+      ),
       getMaster: p('SELECT doc FROM mastertransactional WHERE id = ?'),
 
       insertSession: p(
@@ -142,8 +177,66 @@ export class Store {
     };
   }
 
+  /** Runs fn in one transaction; the car changes it wrote are told after the commit, or never. */
   transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    const mark = this.pending.length;
+    this.depth++;
+    let result: T;
+    try {
+      result = this.db.transaction(fn)();
+    } catch (err) {
+      this.pending.length = mark;
+      throw err;
+    } finally {
+      this.depth--;
+    }
+    if (this.depth === 0) {
+      const changes = this.pending;
+      this.pending = [];
+      for (const change of changes) this.tell(change);
+    }
+    return result;
+  }
+
+  /**
+   * Hears every car write (day's and history records); `wants` may pass over the writes of accounts
+   * that nobody would hear, before any copy is made. Returns the function that stops it.
+   */
+  onCarChange(
+    listener: (change: CarChange) => void,
+    wants: (accountId: string | null) => boolean = () => true,
+  ): () => void {
+    const entry = { listener, wants };
+    this.carListeners.add(entry);
+    return () => this.carListeners.delete(entry);
+  }
+
+  /** Whether any listener wants to hear a write of this car. */
+  private heard(doc: CarDoc): boolean {
+    for (const l of this.carListeners) if (l.wants(doc.accountID ?? null)) return true;
+    return false;
+  }
+
+  /** Hears every session that is deleted, by its token hash. */
+  onSessionDeleted(listener: (tokenHash: string) => void): () => void {
+    this.sessionListeners.add(listener);
+    return () => this.sessionListeners.delete(listener);
+  }
+
+  private changed(change: CarChange): void {
+    if (this.depth > 0) this.pending.push(change);
+    else this.tell(change);
+  }
+
+  private tell(change: CarChange): void {
+    for (const { listener, wants } of this.carListeners) {
+      if (!wants(change.doc.accountID ?? null)) continue;
+      try {
+        listener(change);
+      } catch {
+        // A failing listener must not undo or block a committed write.
+      }
+    }
   }
 
   isEmpty(): boolean {
@@ -251,19 +344,39 @@ export class Store {
     return (this.s.venuesOfAccount.all(accountId) as Row[]).map((r) => JSON.parse(r.doc) as VenueDoc);
   }
 
-  // Cars
+  // Cars. Every write below is told to the car listeners (the socket pushes).
 
   insertDaily(doc: CarDoc): void {
-    this.s.insertDaily.run({ ...carKeys(doc), doc: JSON.stringify(doc) });
+    const json = JSON.stringify(doc);
+    this.s.insertDaily.run({ ...carKeys(doc), doc: json });
+    if (this.heard(doc)) this.changed({ model: 'dailytransactional', verb: 'created', doc: copy(json) });
   }
 
-  /** Replaces a day's car; its key columns follow the document. */
-  saveDaily(doc: CarDoc): void {
-    this.s.updateDaily.run({ ...carKeys(doc), doc: JSON.stringify(doc) });
+  /**
+   * Replaces a day's car; its key columns follow the document. A car that goes from a requested
+   * status back to parked is told as reversed, any other save as updated.
+   */
+  saveDaily(doc: CarDoc, options: SaveCarOptions = {}): void {
+    const heard = this.heard(doc);
+    const before = heard ? this.getDaily(doc.id) : undefined;
+    const json = JSON.stringify(doc);
+    const { changes } = this.s.updateDaily.run({ ...carKeys(doc), doc: json });
+    if (!changes || !heard) return;
+    const reversed = doc.status === 'parked' && !!before && REQUESTED_STATUSES.has(before.status);
+    this.changed({
+      model: 'dailytransactional',
+      verb: reversed ? 'reversed' : 'updated',
+      doc: copy(json),
+      ...(options.editCar ? { editCar: true } : {}),
+    });
   }
 
+  /** Removes a day's car (at completion, with its history record written in the same transaction). */
   deleteDaily(id: string): void {
-    this.s.deleteDaily.run(id);
+    const before = this.carListeners.size ? this.getDaily(id) : undefined;
+    const { changes } = this.s.deleteDaily.run(id);
+    if (before && !this.heard(before)) return;
+    if (changes && before) this.changed({ model: 'dailytransactional', verb: 'destroyed', doc: before });
   }
 
   getDaily(id: string): CarDoc | undefined {
@@ -272,12 +385,29 @@ export class Store {
 
   insertMaster(doc: MasterDoc): void {
     const { requestedAt: _r, collected: _c, ...keys } = carKeys(doc);
+    const json = JSON.stringify(doc);
     this.s.insertMaster.run({
       ...keys,
       transactionId: doc.transactionID ?? null,
       completedAt: doc.completedAt ?? doc.createdAt,
-      doc: JSON.stringify(doc),
+      doc: json,
     });
+    if (this.heard(doc)) this.changed({ model: 'mastertransactional', verb: 'created', doc: copy(json) });
+  }
+
+  /** Replaces a history car (a revalidation, for instance). */
+  saveMaster(doc: MasterDoc): void {
+    const { requestedAt: _r, collected: _c, ...keys } = carKeys(doc);
+    const json = JSON.stringify(doc);
+    const { changes } = this.s.updateMaster.run({
+      ...keys,
+      transactionId: doc.transactionID ?? null,
+      completedAt: doc.completedAt ?? doc.createdAt,
+      doc: json,
+    });
+    if (changes && this.heard(doc)) {
+      this.changed({ model: 'mastertransactional', verb: 'updated', doc: copy(json) });
+    }
   }
 
   getMaster(id: string): MasterDoc | undefined {
@@ -295,7 +425,14 @@ export class Store {
   }
 
   deleteSession(tokenHash: string): void {
-    this.s.deleteSession.run(tokenHash);
+    if (!this.s.deleteSession.run(tokenHash).changes) return;
+    for (const listener of this.sessionListeners) {
+      try {
+        listener(tokenHash);
+      } catch {
+        // The session is gone whatever a listener does.
+      }
+    }
   }
 
   deleteExpiredSessions(now = new Date().toISOString()): void {

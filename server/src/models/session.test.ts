@@ -46,7 +46,8 @@ describe('login', () => {
     const res = await login(email, password);
     expect(res.statusCode).toBe(200);
     const body = res.json();
-    expect(Object.keys(body)).toEqual([member]);
+    // A login that opens a session also brings the socket's one-time ticket.
+    expect(Object.keys(body)).toEqual(session ? [member, 'socketToken'] : [member]);
     expect(res.cookies.some((c) => c.name === SESSION_COOKIE && c.value)).toBe(session);
   });
 

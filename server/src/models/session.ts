@@ -33,8 +33,17 @@ export function registerSessionModel(app: FastifyInstance, { store, sessions }: 
     if (found.blocked || account?.blocked) return { blocked: true };
 
     const user = publicUser(store, found.doc, { venues: true, account: true });
-    if (SESSION_ROLES.has(found.doc.role)) sessions.start(reply, found.doc.id);
-    return { user };
+    if (!SESSION_ROLES.has(found.doc.role)) return { user };
+    const sessionId = sessions.start(reply, found.doc.id);
+    return { user, socketToken: sessions.socketTicket(sessionId) };
+  });
+
+  // Logout: ends the session the browser brought, if any. The cookie is left alone: this reply may
+  // arrive after the next user's login and must not wipe that session's cookie.
+  app.post('/session/destroy', async (req) => {
+    const token = req.cookies[SESSION_COOKIE];
+    if (token) store.deleteSession(hashToken(token));
+    return { result: true };
   });
 
   app.post('/session/usernameExists', async (req): Promise<CountReply> => {

@@ -11,6 +11,7 @@ import type { OfflineDBCreateandDelteService } from '@app/store/offlineDBCreatea
 import { isEmail } from '@app/store/email';
 import { createLoginService, type LoginService } from './loginService';
 import { createLoginCtrl, type LoginCtrl } from './loginCtrl';
+import { createPasswordCtrl, type PasswordCtrl } from './password';
 import { OfflineVerifierStore } from './verifier';
 import { guardRoute, restoreSession, type GuardDeps } from './routeGuard';
 import type { BoardHooks, SessionStore } from './ports';
@@ -26,6 +27,8 @@ export interface SessionServices {
   restoreSession: NavigationHookAfter;
   /** The board controller hands its members over once it is built. */
   attachBoard(hooks: BoardHooks): void;
+  /** Handlers of the password screens, new for each visit of a screen. */
+  passwordFlows(): PasswordCtrl;
 }
 
 export interface SessionWiring {
@@ -63,6 +66,7 @@ export function createSessionServices(ctx: AppContext, wiring: SessionWiring): S
     cache: offlineLoginService,
     isEmail: wiring.isEmail,
     board: () => board,
+    socket: platform.socket,
   });
   const guardDeps: GuardDeps = {
     session,
@@ -88,6 +92,14 @@ export function createSessionServices(ctx: AppContext, wiring: SessionWiring): S
     attachBoard(hooks) {
       board = hooks;
     },
+    passwordFlows: () =>
+      createPasswordCtrl({
+        http: platform.http,
+        session,
+        notify: ctx.notificationService,
+        navigate: (state) => ctx.navigate(state),
+        isEmail: wiring.isEmail,
+      }),
   };
 }
 

@@ -56,6 +56,7 @@ function harness() {
   };
   const callWhenLoginTime = vi.fn();
   session.callWhenLoginTime = callWhenLoginTime;
+  const socket = { authenticate: vi.fn(async () => true) };
   const service = createLoginService({
     http,
     storage,
@@ -68,6 +69,7 @@ function harness() {
     cache,
     isEmail: (t) => /^[^@\s]+@[^@\s]+\.[a-z]{2,}$/i.test(t),
     board: () => board,
+    socket,
   });
   const reply = (body: unknown) => http.on(LOGIN_PATH, () => body);
   return {
@@ -85,10 +87,23 @@ function harness() {
     service,
     reply,
     callWhenLoginTime,
+    socket,
   };
 }
 
 describe('online login', () => {
+  it.each<[name: string, body: (user: ReturnType<typeof makeUser>) => unknown, tokens: string[]]>([
+    ['an accepted login with a socket ticket', (user) => ({ user, socketToken: 't1' }), ['t1']],
+    ['an accepted login without one', (user) => ({ user }), []],
+    ['a refused role', () => ({ user: makeUser('validator'), socketToken: 't2' }), []],
+    ['a refused password', () => ({ notMatchingPassword: true, socketToken: 't3' }), []],
+  ])('%s: the socket joins the new session only when admitted', async (_n, body, tokens) => {
+    const h = harness();
+    h.reply(body(makeUser('driver')));
+    await h.service.login({ email: 'driver1', password: 'pw' });
+    expect(h.socket.authenticate.mock.calls.map((c) => (c as unknown[])[0])).toEqual(tokens);
+  });
+
   it('an accepted login stores the user, lands, toasts and rebuilds the local user row', async () => {
     const h = harness();
     const user = makeUser('manager');

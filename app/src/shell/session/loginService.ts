@@ -20,6 +20,18 @@ import {
 } from './ports';
 
 export const LOGIN_PATH = '/session/ZorviUserSessionCreate';
+export const REQUEST_CAR_PATH = '/requestcar/requestCarFromAPICall';
+
+/** A staff member's car request, as the board gives it. */
+export interface StaffCarRequest {
+  /** The car's ticket number. */
+  ticket: string;
+  /** The requester's identification: the staff member's user name. */
+  mobile: string;
+  /** As stored in the car record. */
+  plateNumber: string;
+  profileImage?: string;
+}
 
 export const TEXTS = {
   loggedIn: 'You have successfully logged in..',
@@ -29,6 +41,8 @@ export const TEXTS = {
   noMatch: 'Email/Password doesn\u2019t match..',
   noServer: 'Unable to connect server ',
   notFound: 'User not found..',
+  requestSent: 'Request send successfully...',
+  carNotFound: 'Car is not found...',
 } as const;
 
 export interface LoginForm {
@@ -49,6 +63,8 @@ export interface LoginServiceDeps {
   isEmail: (text: string) => boolean;
   /** The board controller's members, once it is built. */
   board?: () => BoardHooks | undefined;
+  /** The page's socket, which joins the new session's rooms with the login's one-time ticket. */
+  socket?: { authenticate(token: string): Promise<boolean> };
 }
 
 export function startOfTomorrow(now = new Date()): Date {
@@ -178,6 +194,8 @@ export function createLoginService(deps: LoginServiceDeps) {
         return;
       }
       admit(user);
+      const socketToken = (reply as { socketToken?: unknown }).socketToken;
+      if (typeof socketToken === 'string') void deps.socket?.authenticate(socketToken).catch(() => false);
       const verifierSaved = verifiers.remember(String(user.id), form.password).catch(() => undefined);
       const landing = landingFor(user);
       navigate(landing.state);
@@ -233,7 +251,36 @@ export function createLoginService(deps: LoginServiceDeps) {
     notify.successNotify(TEXTS.loggedIn, 5000);
   }
 
-  return { login, offlineLogin, check, storeUserInfo };
+  /** A staff member's request for a parked car; the server's push moves it on every board. */
+  async function requestCarByUser(request: StaffCarRequest): Promise<boolean> {
+    session.loadRunner = true;
+    let reply: unknown;
+    try {
+      reply = await http.postJson(REQUEST_CAR_PATH, {
+        mobile: request.mobile,
+        plateNumber: request.plateNumber,
+        parkingID: request.ticket,
+        profileImage: request.profileImage,
+      });
+    } catch (e) {
+      session.loadRunner = false;
+      // A refusal with an error status is a reply; no reply at all is a failed connection.
+      if (e instanceof HttpError && e.status >= 400 && e.status < 500) notify.errorNotify(TEXTS.carNotFound);
+      else notify.errorNotify(TEXTS.noServer);
+      return false;
+    }
+    session.loadRunner = false;
+    // A reply without a car record (null included) requested nothing.
+    const car = has(reply, 'car') ? (reply as { car: unknown }).car : null;
+    if (car && typeof car === 'object') {
+      notify.successNotify(TEXTS.requestSent, 5000);
+      return true;
+    }
+    notify.errorNotify(TEXTS.carNotFound);
+    return false;
+  }
+
+  return { login, offlineLogin, check, storeUserInfo, requestCarByUser };
 }
 
 export type LoginService = ReturnType<typeof createLoginService>;
