@@ -35,6 +35,9 @@ import { localListsFrom } from './board/wiring';
 import { attachCarLookup } from './board/lookup';
 import { BrowserScanner } from './platform/scanner';
 import { createOfflineServices } from './store/connectivityMonitor';
+import { attachLiveUpdates } from './board/live/liveUpdates';
+import { RING_TONE_SRC } from './board/live/ringTone';
+import { BrowserNotifications, BrowserRingPlayer } from './platform/notifications';
 
 declare global {
   interface Window {
@@ -141,6 +144,21 @@ provideBoardWiring(app, {
         notify: ctx.notificationService,
         scanner: new BrowserScanner(),
         dialogs: { alert: (m) => ctx.platform.dialogs.alert(m) },
+      });
+      // Pushes from the server: lists, counters, mirror rows, ring tone and notices.
+      attachLiveUpdates(ctrl, {
+        http: ctx.platform.http,
+        socket: ctx.platform.socket,
+        storage: ctx.platform.storage,
+        notify: ctx.notificationService,
+        notifications: new BrowserNotifications(),
+        player: new BrowserRingPlayer(RING_TONE_SRC),
+        mirror: offline.offlineDBService,
+        go: (state) => ctx.navigate(state),
+        loadAccountVenues: () =>
+          new Promise(
+            (resolve) => void sessionServices.offlineLoginService.gettingAccountVenuesWithUsers(resolve),
+          ),
       });
       ctrl.pushHandlers.refreshDBHandler = (msg) =>
         void sessionServices.offlineLoginService.refreshDBHandler(msg);

@@ -1,0 +1,83 @@
+import type { Browser, Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { TestServer } from './server';
+
+const PASSWORD = 'valet123';
+
+async function staffPage(browser: Browser, base: string, name: string): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(`${base}/?e2e=1#/app/login`);
+  await page.locator('input[name="email"]').fill(name);
+  await page.locator('input[name="password"]').fill(PASSWORD);
+  await page.locator('.login-button').click();
+  // No reload: the connected socket joins the new session's rooms with the login's ticket.
+  await expect(page).toHaveURL(/#\/app\/tabview\/parkedcar$/);
+  await expect(page.locator('.car-row').first()).toBeVisible();
+  return page;
+}
+
+/** Where the board holds a ticket: 'parked', 'requested', 'both' or 'none'. */
+const placeOf = (page: Page, ticket: string) =>
+  page.evaluate((t) => {
+    const s = window.valet!.session;
+    const inParked = s.parkedCar.some((c) => c.parkingID === t);
+    const inRequested = s.requestedCar.some((c) => c.parkingID === t);
+    return inParked && inRequested ? 'both' : inParked ? 'parked' : inRequested ? 'requested' : 'none';
+  }, ticket);
+
+/** Ids listed more than once in the parked and requested lists together. */
+const duplicates = (page: Page) =>
+  page.evaluate(() => {
+    const s = window.valet!.session;
+    const all = [...s.parkedCar, ...s.requestedCar].map((c) => c.id);
+    return all.filter((id, i) => all.indexOf(id) !== i);
+  });
+
+async function guestRequests(browser: Browser, base: string, ticket: string): Promise<void> {
+  const guest = await browser.newPage();
+  await guest.goto(`${base}/requestcar/zorvi?parkingID=${encodeURIComponent(ticket)}`);
+  await guest.getByRole('button', { name: 'Request my car' }).click();
+  await expect(guest.locator('body')).toContainText(/request/i);
+  await guest.close();
+}
+
+test.describe('live board', () => {
+  const server = new TestServer();
+  test.beforeAll(() => server.start());
+  test.afterAll(() => server.stop());
+
+  test('a guest request moves the car on both boards; a server restart leaves them reconnected', async ({
+    browser,
+  }) => {
+    const driver = await staffPage(browser, server.url, 'lotusdriver');
+    const supervisor = await staffPage(browser, server.url, 'lotussupervisor');
+    const tickets = await driver
+      .locator('.board-parked .car-row')
+      .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-ticket') ?? ''));
+    const [first, second] = tickets.filter((t) => t);
+    expect(await placeOf(supervisor, first)).toBe('parked');
+
+    await guestRequests(browser, server.url, first);
+    for (const page of [driver, supervisor]) {
+      await expect.poll(() => placeOf(page, first), { timeout: 1000 }).toBe('requested');
+    }
+
+    await server.stop();
+    for (const page of [driver, supervisor]) await expect(page.locator('.offline-banner')).toBeVisible();
+
+    await server.start();
+    for (const page of [driver, supervisor]) {
+      await expect(page.locator('.offline-banner')).toHaveCount(0, { timeout: 15_000 });
+    }
+    for (const page of [driver, supervisor]) expect(await duplicates(page)).toEqual([]);
+
+    // The pushes reach both boards again after the reconnection.
+    await guestRequests(browser, server.url, second);
+    for (const page of [driver, supervisor]) {
+      await expect.poll(() => placeOf(page, second), { timeout: 1000 }).toBe('requested');
+      expect(await placeOf(page, first)).toBe('requested');
+      expect(await duplicates(page)).toEqual([]);
+    }
+  });
+});
