@@ -227,6 +227,26 @@ describe('superseded replies', () => {
     expect(fx.session.totalParkedCar).toBe(1);
   });
 
+  it('replaces a car that a push listed while its page was on the way, instead of listing it twice', async () => {
+    const server = makeCars(30, 'parked');
+    const fx = boardFixture(makeUser('driver'), { parked: server });
+    await flush();
+    const gate = deferred<void>();
+    fx.http.on(PAGE_PATH, async (body) => {
+      await gate.promise;
+      return pageOf(server, body as PageRequest);
+    });
+    fx.ctrl.loadMoreCar(12, 'parked');
+    const pushed = { ...server[13], remarks: 'from the push' };
+    fx.session.parkedCar.unshift(pushed);
+    gate.resolve();
+    await flush();
+    const all = ids(fx.session.parkedCar);
+    expect(all.filter((id) => id === server[13].id)).toHaveLength(1);
+    expect(new Set(all).size).toBe(all.length);
+    expect(fx.session.parkedCar).toHaveLength(24);
+  });
+
   it('appends nothing after logout', async () => {
     const server = makeCars(30, 'parked');
     const fx = boardFixture(makeUser('driver'), { parked: server });

@@ -127,7 +127,13 @@ export function createParkingService(deps: ParkingServiceDeps) {
       session.loadRunner = false;
     }, 2000);
     const list = session[f.list];
-    for (const car of page.car) list.push(withScratches(car));
+    // A car already listed (added by a push while the page was on its way) is replaced, not listed twice.
+    const at = new Map(list.map((c, i) => [c.id, i]));
+    for (const car of page.car) {
+      const i = at.get(car.id);
+      if (i === undefined) list.push(withScratches(car));
+      else list[i] = withScratches(car);
+    }
     const rowsStay = list.length > 0;
     // A local read that failed (or found nothing) keeps the counter while rows stay on screen.
     if (!(fromLocal && rowsStay && (failed || (page.car.length === 0 && page.length === 0)))) {

@@ -21,19 +21,6 @@ export function populateList(query: unknown): Set<string> {
 export const RESET_CODE_MINUTES = 15;
 export const RESET_CODE_TRIES = 5;
 
-const RESET_SCHEMA = `
-CREATE TABLE IF NOT EXISTS password_resets (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id TEXT NOT NULL,
-  code_hash TEXT NOT NULL,
-  created_at TEXT NOT NULL,
-  expires_at TEXT NOT NULL,
-  used_at TEXT,
-  tries INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS password_resets_user ON password_resets (user_id, id);
-`;
-
 interface ResetRow {
   id: number;
   codeHash: string;
@@ -48,7 +35,6 @@ export class ResetCodes {
 
   constructor(private readonly store: Store) {
     const db = store.db;
-    db.exec(RESET_SCHEMA);
     const p = (sql: string) => db.prepare(sql);
     this.s = {
       usersByEmail: p('SELECT id FROM users WHERE email = ? ORDER BY created_at, id'),
