@@ -35,6 +35,8 @@ test.describe('online login', () => {
       await login(page, user);
       await expect(page).toHaveURL(url);
       await expect(page.getByText('You have successfully logged in..')).toBeVisible();
+      // The landing starts a new history: no way back to the login screen.
+      await expect(page.locator('.frame-back')).toHaveCount(0);
       expect(await page.evaluate(() => localStorage.getItem('ls.QVDUserisLoggedIn'))).toBe('true');
       expect(await page.evaluate(() => localStorage.getItem('ls.QVDOfflineVerifiers'))).not.toContain(
         PASSWORD,

@@ -17,6 +17,10 @@ export interface AppCtrl {
   setHeaderFab(side: 'left' | 'right' | false): void;
   /** Floating buttons the current screen shows in the frame's floating-button area. */
   fabs: unknown[];
+  /** History position of the screen that started the navigation history (no back button there). */
+  rootPosition: number;
+  /** The next completed navigation starts a new history. */
+  rootPending: boolean;
 }
 
 export function createAppCtrl(): AppCtrl {
@@ -27,6 +31,8 @@ export function createAppCtrl(): AppCtrl {
     hasHeaderFabRight: false,
     titleCounts: {},
     fabs: [] as unknown[],
+    rootPosition: -1,
+    rootPending: false,
     hideHeader() {
       ctrl.headerShown = false;
     },

@@ -38,6 +38,8 @@ export interface AppContext {
   appCtrl: AppCtrl;
   /** Goes to a navigation state by name. */
   navigate(state: string): Promise<unknown>;
+  /** Opens a state as the new start of the navigation history (no way back past it). */
+  navigateRoot(state: string): Promise<unknown>;
   /** The side menu's "Logout". */
   logout(): void;
   /** Called by the frame once, when it is built with the first screen. */

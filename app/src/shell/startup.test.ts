@@ -188,6 +188,20 @@ describe('start block', () => {
     expect(late).toHaveBeenCalledWith(started.context);
   });
 
+  it('a root navigation replaces the current entry and marks where the history now starts', async () => {
+    const { started, router } = start();
+    const appCtrl = started.context.appCtrl;
+    await router.push('/app/login');
+    await router.push('/app/forgot');
+    await started.context.navigateRoot('app.tabview.parkedcar');
+    expect(router.currentRoute.value.name).toBe('app.tabview.parkedcar');
+    expect(appCtrl.rootPending).toBe(false);
+    expect(appCtrl.rootPosition).toBe(0);
+    // The entry it replaced is gone: one step back leads past it.
+    router.back();
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('app.login'));
+  });
+
   it('default logout clears the session user and opens the login', async () => {
     const { started, router, session } = start();
     session.$user = { id: 'u', userName: 'u', role: 'driver' };

@@ -15,7 +15,7 @@ export interface ConnectivityWatcher {
 }
 
 /** The router's part the start block uses. */
-export type NavRouter = Pick<Router, 'beforeEach' | 'afterEach' | 'push' | 'currentRoute'>;
+export type NavRouter = Pick<Router, 'beforeEach' | 'afterEach' | 'push' | 'replace' | 'currentRoute'>;
 
 export interface StartDeps {
   settings: AppSettings;
@@ -81,6 +81,11 @@ export function startApp(deps: StartDeps): StartedApp {
   let frameIsBuilt = false;
 
   const navigate = (state: string) => router.push({ name: state });
+  const appCtrl = createAppCtrl();
+  const navigateRoot = (state: string) => {
+    appCtrl.rootPending = true;
+    return router.replace({ name: state });
+  };
   const context: AppContext = {
     settings,
     isWebView: webView,
@@ -91,8 +96,9 @@ export function startApp(deps: StartDeps): StartedApp {
       nativeToast: platform.nativeToast,
       pageToast: platform.pageToast,
     }),
-    appCtrl: createAppCtrl(),
+    appCtrl,
     navigate,
+    navigateRoot,
     logout: () => (deps.logout ?? defaultLogout)(context),
     frameBuilt: () => {
       if (frameIsBuilt) return;
@@ -114,6 +120,8 @@ export function startApp(deps: StartDeps): StartedApp {
   );
   // 5. Session restore and the drag rule after every completed change of address.
   router.afterEach((to, from, failure) => {
+    if (appCtrl.rootPending && !failure) appCtrl.rootPosition = historyPosition();
+    appCtrl.rootPending = false;
     if (failure) return;
     deps.restoreSession?.(to, from);
     const name = router.currentRoute.value.name;
@@ -154,6 +162,12 @@ export function startApp(deps: StartDeps): StartedApp {
 }
 
 // An empty record, not null: the session restore only runs while no user record is held at all.
+/** Position of the current entry in the browser history (0 outside a browser). */
+export function historyPosition(): number {
+  if (typeof window === 'undefined') return 0;
+  return Number((window.history.state as { position?: number } | null)?.position ?? 0);
+}
+
 export function defaultLogout(ctx: AppContext): void {
   ctx.platform.storage.remove('ls.QVDUser');
   ctx.platform.storage.remove('ls.QVDUserisLoggedIn');

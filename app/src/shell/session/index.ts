@@ -60,7 +60,7 @@ export function createSessionServices(ctx: AppContext, wiring: SessionWiring): S
     session,
     auth,
     notify: ctx.notificationService,
-    navigate: (state) => ctx.navigate(state),
+    navigate: (state) => ctx.navigateRoot(state),
     verifiers,
     store: wiring.store,
     cache: offlineLoginService,
@@ -86,7 +86,7 @@ export function createSessionServices(ctx: AppContext, wiring: SessionWiring): S
     restoreSession: (to) =>
       restoreSession(guardDeps, name(to.name), (state) => {
         void Promise.resolve()
-          .then(() => ctx.navigate(state))
+          .then(() => ctx.navigateRoot(state))
           .catch(() => undefined);
       }),
     attachBoard(hooks) {
