@@ -115,6 +115,17 @@ describe('board lists', () => {
     expect(none).toEqual({ parkedCar: [] });
   });
 
+  it.each([
+    ['ph1', 'daily'],
+    ['ph9', 'master'],
+  ] as const)('a scanned ticket %s is found in the %s cars whatever its letter case', async (ticket, db) => {
+    const cookie = await srv.login('desertadmin');
+    const found = (
+      await srv.post('/session/getScannedGuestCarformDaily', { parkingID: ticket, db }, cookie)
+    ).json();
+    expect(found.parkedCar.map((c: Car) => c.parkingID)).toEqual([ticket.toUpperCase()]);
+  });
+
   it('reads one car with its venue', async () => {
     const cookie = await srv.login('desertdriver');
     const [id] = seedCars(srv.store, DEMO.dubai, DEMO.palm, 1, 99);

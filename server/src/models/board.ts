@@ -115,7 +115,7 @@ export function registerBoardActions(app: FastifyInstance, { store, sessions }: 
     const user = sessions.requireUser(req);
     const body = parseBody(scanBody, req.body);
     const accountId = isSuperAdmin(user) ? null : accountScope(store, user);
-    return { parkedCar: board.byTicket(body.parkingID, body.db, accountId).map(listView) };
+    return { parkedCar: board.byTicket(body.parkingID.toUpperCase(), body.db, accountId).map(listView) };
   });
 
   /** A car of the day or of the history, read by its id, only by users of its account. */

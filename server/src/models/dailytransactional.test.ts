@@ -201,6 +201,9 @@ describe('analytics, computed in the account time zone', () => {
     [{ fromDate: '2025-04-30', toDate: '2025-04-01' }],
     [{ fromDate: '2025-01-01', toDate: '2025-12-31' }],
     [{ fromDate: '1 April', toDate: '2025-04-30' }],
+    [{ fromDate: '2025-04-00', toDate: '2025-04-02' }],
+    [{ fromDate: '2025-02-27', toDate: '2025-02-30' }],
+    [{ fromDate: '2025-00-30', toDate: '2025-01-02' }],
   ])('refuses the range %j', async (range) => {
     const res = await srv.post(
       '/dailytransactional/getYearMonthTodayRecords',

@@ -19,7 +19,11 @@ import { registerBoardActions } from './board.js';
 
 const accountBody = z.object({ accountID: idSchema.optional() });
 const venueBody = z.object({ accountID: idSchema.optional(), venueID: idSchema });
-const dateText = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'must be YYYY-MM-DD');
+const dateText = z
+  .string()
+  .regex(/^\d{4}-\d{2}-\d{2}$/, 'must be YYYY-MM-DD')
+  // A date that does not exist (2025-02-30, month 00) would roll over into another day.
+  .refine((d) => dayjs(d).format('YYYY-MM-DD') === d, 'must be a calendar date');
 const daysBody = z.object({ accountID: idSchema.optional(), fromDate: dateText, toDate: dateText });
 const venueDaysBody = daysBody.extend({ venueID: idSchema });
 
