@@ -17,7 +17,7 @@ import { registerSessionModel } from './models/session.js';
 import { registerUserModel } from './models/user.js';
 import { registerRequestCarModel } from './models/requestcar.js';
 import { pushCarChanges } from './push/cars.js';
-import { attachSocket, createPush, hasAudience } from './push/socket.js';
+import { attachSocket, createPush, hasAudience, sameOriginOnly } from './push/socket.js';
 import { seedDemo } from './seed.js';
 
 export interface BuiltServer {
@@ -46,7 +46,10 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   });
 
   const sessions = new Sessions(store, { secure: config.secureCookie });
-  const io = new SocketServer(app.server, { serveClient: false, cors: { origin: true, credentials: true } });
+  const io = new SocketServer(app.server, {
+    serveClient: false,
+    allowRequest: (req, done) => done(null, sameOriginOnly(req.headers)),
+  });
   const live = attachSocket(io, {
     fromCookie: (cookieHeader) =>
       cookieHeader ? sessions.sessionOfToken(app.parseCookie(cookieHeader)[SESSION_COOKIE]) : null,

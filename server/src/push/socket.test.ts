@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { modelOfUrl } from './socket';
+import { modelOfUrl, sameOriginOnly } from './socket';
 
 describe('modelOfUrl', () => {
   it.each([
@@ -10,5 +10,17 @@ describe('modelOfUrl', () => {
     ['http://h/', null],
   ])('%s -> %s', (url, model) => {
     expect(modelOfUrl(url)).toBe(model);
+  });
+});
+
+describe('sameOriginOnly', () => {
+  it.each([
+    [{ host: '127.0.0.1:8080' }, true],
+    [{ origin: 'http://127.0.0.1:8080', host: '127.0.0.1:8080' }, true],
+    [{ origin: 'http://127.0.0.1:9999', host: '127.0.0.1:8080' }, false],
+    [{ origin: 'https://elsewhere.example', host: '127.0.0.1:8080' }, false],
+    [{ origin: 'null', host: '127.0.0.1:8080' }, false],
+  ])('%j -> %s', (headers, allowed) => {
+    expect(sameOriginOnly(headers)).toBe(allowed);
   });
 });
