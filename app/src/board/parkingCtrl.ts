@@ -143,6 +143,7 @@ export function createParkingCtrl(deps: ParkingCtrlDeps) {
     scope.searchInput = '';
     scope.searchFocus++;
     service.supersede();
+    finder.cancelPending();
     const role = session.$user?.role;
     if (role && role !== 'validator') {
       timers.setTimeout(() => {

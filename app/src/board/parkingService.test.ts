@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '@app/platform/http';
+import { createLogout } from '@app/shell/session/logout';
 import { V1, V2, boardFixture, deferred, flush, makeCars, makeUser, pageCalls, pageOf } from './testKit';
 import { FULL_RELOAD_PATH, PAGE_PATH, type PageRequest } from './types';
 
@@ -322,6 +323,67 @@ describe('full reload', () => {
     expect(fx.session.parkedCar).toHaveLength(3);
     expect(fx.session.loadRunner).toBe(false);
     expect(fx.session.nocarfound).toBe('No Car Found');
+  });
+
+  it('leaves the board empty and the spinner off when the reply comes after logout', async () => {
+    const fx = boardFixture(makeUser('driver'));
+    await flush();
+    const gate = deferred<void>();
+    fx.http.on(FULL_RELOAD_PATH, async () => {
+      await gate.promise;
+      return { parked: makeCars(3, 'parked'), requested: makeCars(2, 'requested'), accountVenues: [V1] };
+    });
+    const reload = fx.ctrl.getCarDetails([V1]);
+    const logout = createLogout({
+      session: fx.session,
+      storage: fx.storage,
+      notify: { successNotify: () => undefined, errorNotify: () => undefined },
+      navigateRoot: () => undefined,
+      resetBoard: () => fx.ctrl.resetForLogout(),
+    });
+    logout();
+    gate.resolve();
+    await reload;
+    await fx.timers.advance(2000);
+    expect(fx.session.parkedCar).toEqual([]);
+    expect(fx.session.requestedCar).toEqual([]);
+    expect(fx.session.filteredParkedCar).toEqual([]);
+    expect(fx.session.filteredRequestedCar).toEqual([]);
+    expect(fx.session.accountVenuesofAccountAdmin).toEqual([]);
+    expect(fx.session.loadRunner).toBe(false);
+  });
+
+  it('skips entries that are no car records', async () => {
+    const fx = boardFixture(makeUser('driver'));
+    await flush();
+    const [p1] = makeCars(1, 'parked');
+    const [r1] = makeCars(1, 'requested');
+    fx.http.on(FULL_RELOAD_PATH, () => ({ parked: [null, p1, 3], requested: [r1, null, 'x'] }));
+    await expect(fx.ctrl.getCarDetails([V1])).resolves.toBeUndefined();
+    expect(ids(fx.session.parkedCar)).toEqual([p1.id]);
+    expect(ids(fx.session.requestedCar)).toEqual([r1.id]);
+    expect(fx.session.nocarfound).toBe('No Car Found');
+  });
+
+  it('keeps a search result that was asked for after the full reload', async () => {
+    const server = makeCars(5, 'parked');
+    const fx = boardFixture(makeUser('driver'), { parked: server });
+    await flush();
+    const gate = deferred<void>();
+    fx.http.on(FULL_RELOAD_PATH, async () => {
+      await gate.promise;
+      return { parked: server, requested: makeCars(2, 'requested') };
+    });
+    const reload = fx.ctrl.getCarDetails([V1]);
+    await fx.ctrl.funt(server[3].parkingID, { keyCode: 13 }, 'parked');
+    await flush();
+    expect(ids(fx.session.parkedCar)).toEqual([server[3].id]);
+    gate.resolve();
+    await reload;
+    expect(ids(fx.session.parkedCar)).toEqual([server[3].id]);
+    expect(ids(fx.session.filteredParkedCar)).toEqual([server[3].id]);
+    // The requested list was not reloaded since: the reply fills it.
+    expect(fx.session.requestedCar).toHaveLength(2);
   });
 
   it('warns a user without an account', async () => {

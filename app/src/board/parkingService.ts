@@ -55,6 +55,8 @@ function withScratches(car: Car): Car {
   return car;
 }
 
+const isRecord = (c: unknown): c is Car => !!c && typeof c === 'object';
+
 /** A reply the page code can read: an object with a list of cars. */
 function readPage(reply: unknown): PageReply | undefined {
   if (!reply || typeof reply !== 'object') return undefined;
@@ -237,6 +239,9 @@ export function createParkingService(deps: ParkingServiceDeps) {
     else if (!accountID) notify.errorNotify('You have no account...');
     else body = { venueID: venues, role: user?.role, accountID };
     const seq = ++fullReloadSeq;
+    // A list emptied or reloaded while this reply is on its way keeps the newer content.
+    const parkedGen = generation.parked;
+    const requestedGen = generation.requested;
     let reply: unknown;
     try {
       reply = await http.postJson<unknown>(FULL_RELOAD_PATH, body);
@@ -246,6 +251,11 @@ export function createParkingService(deps: ParkingServiceDeps) {
       return;
     }
     if (seq !== fullReloadSeq) return;
+    // A reply that arrives after logout leaves the emptied board as it is.
+    if (session.$user !== user) {
+      session.loadRunner = false;
+      return;
+    }
     timers.setTimeout(() => {
       session.loadRunner = false;
     }, 2000);
@@ -254,13 +264,13 @@ export function createParkingService(deps: ParkingServiceDeps) {
       requested?: Car[];
       accountVenues?: Venue[];
     };
-    if (Array.isArray(r.parked)) {
+    if (Array.isArray(r.parked) && generation.parked === parkedGen) {
       supersede('parked');
-      session.parkedCar = r.parked.map((c) => withScratches({ ...c, editmode: false }));
+      session.parkedCar = r.parked.filter(isRecord).map((c) => withScratches({ ...c, editmode: false }));
     }
-    if (Array.isArray(r.requested)) {
+    if (Array.isArray(r.requested) && generation.requested === requestedGen) {
       supersede('requested');
-      session.requestedCar = r.requested.map((c) => withScratches(c));
+      session.requestedCar = r.requested.filter(isRecord).map((c) => withScratches(c));
     }
     const restrict = user?.role !== 'admin';
     session.filteredParkedCar = restrict

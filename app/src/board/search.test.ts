@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Car } from '@contract/records';
-import { V1, V2, boardFixture, flush, makeCars, makeUser, pageCalls } from './testKit';
+import { V1, V2, boardFixture, deferred, flush, makeCars, makeUser, pageCalls } from './testKit';
 import { guestTicketOf, matchesSearch } from './search';
 import { SCANNED_CAR_PATH, type ListStatus } from './types';
 
@@ -145,6 +145,40 @@ describe('scanning', () => {
     await fx.ctrl.ScanandSearch('parked');
     expect(fx.session.filteredParkedCar).toHaveLength(5);
   });
+
+  it('drops a scanned-car reply that the board has been reloaded since', async () => {
+    const server = makeCars(5, 'parked');
+    const fx = boardFixture(makeUser('driver'), { parked: server });
+    await flush();
+    const gate = deferred<void>();
+    fx.http.on(SCANNED_CAR_PATH, async () => {
+      await gate.promise;
+      return { parkedCar: [{ ...server[0], parkingID: 'GU1' }] };
+    });
+    fx.scanner.willScan('{"parkingID":"GU1"}');
+    const scan = fx.ctrl.ScanandSearch('parked');
+    await flush();
+    fx.ctrl.applyFiltermodalforCarClose();
+    await fx.timers.advance(1000);
+    gate.resolve();
+    await scan;
+    expect(fx.ctrl.scope.searchCars).toBe('');
+    expect(fx.session.parkedCar).toHaveLength(5);
+    expect(fx.session.filteredParkedCar).toHaveLength(5);
+  });
+
+  it.each([[null], ['GU1'], [7]])(
+    'a scanned-car reply listing %s is unreadable: the list stays',
+    async (entry) => {
+      const fx = boardFixture(makeUser('driver'), { parked: makeCars(5, 'parked') });
+      await flush();
+      fx.http.on(SCANNED_CAR_PATH, () => ({ parkedCar: [entry] }));
+      fx.scanner.willScan('{"parkingID":"GU1"}');
+      await expect(fx.ctrl.ScanandSearch('parked')).resolves.toBeUndefined();
+      expect(fx.session.parkedCar).toHaveLength(5);
+      expect(fx.session.filteredParkedCar).toHaveLength(5);
+    },
+  );
 
   it.each(LISTS)('a scanned barcode, plate or car id is searched on the server (%s)', async (status) => {
     const server = serverFor(status);

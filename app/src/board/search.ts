@@ -117,6 +117,8 @@ export function createBoardSearch(deps: BoardSearchDeps) {
     if (seq !== scanSeq) return;
     const cars = (reply as { parkedCar?: unknown })?.parkedCar;
     if (!Array.isArray(cars)) return;
+    // A first entry that is no car record is an unreadable reply: the list stays as it was.
+    if (cars.length > 0 && (!cars[0] || typeof cars[0] !== 'object')) return;
     service.supersede(status);
     const field = LIST_FIELDS[status].list;
     if (cars.length > 0) {

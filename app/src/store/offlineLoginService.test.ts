@@ -142,6 +142,25 @@ describe('venues refresh', () => {
     expect(JSON.parse(h.storage.get(USER_KEY)!).venues[0].users[0].id).toBe('d');
   });
 
+  it('a reply that comes after logout stores neither the user nor the venues', async () => {
+    const me = u('mgr', 'manager', { accountID: account, venues: [venue('v1'), venue('v2')] });
+    const h = harness(me);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    h.http.on(VENUE_PATH, async () => {
+      await gate;
+      return { venues: [venue('v1', [u('d', 'driver')])] };
+    });
+    const refresh = h.service.needToStoreAccountVenues();
+    // Logout: an empty session user, the stored user removed.
+    h.session.$user = {} as User;
+    h.storage.remove(USER_KEY);
+    release();
+    await refresh;
+    expect(h.storage.get(USER_KEY)).toBeNull();
+    expect(h.store.venues).toEqual([]);
+  });
+
   it('a reply without the first venue leaves the session user its venues', async () => {
     const me = u('mgr', 'manager', { accountID: account, venues: [venue('v1')] });
     const h = harness(me);

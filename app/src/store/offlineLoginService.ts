@@ -85,6 +85,8 @@ export function createOfflineLoginService(deps: OfflineLoginDeps) {
     } catch {
       return;
     }
+    // A reply that comes after a logout (or another login) belongs to nobody on this device.
+    if (session.$user !== user) return;
     const venues = (Array.isArray(reply?.venues) ? reply.venues : []).filter(
       (v): v is Venue => !!v && typeof v === 'object',
     );

@@ -630,6 +630,22 @@ describe('account administrator without the account venues', () => {
     live.dailytransactionalHandler({ verb: 'created', data: liveCar('n3', 'parked'), id: 'n3' });
     expect(ids(fx.session.parkedCar)).toEqual(['n3', 'p1', 'x']);
   });
+
+  it('keeps venues read for a user who has logged out since off the board', async () => {
+    const fx = board(liveUser('accountadmin'));
+    fx.session.accountVenuesofAccountAdmin = [];
+    let release!: (v: (typeof VA)[]) => void;
+    const { createLiveUpdates } = await import('./liveUpdates');
+    const live = createLiveUpdates(
+      { session: fx.session, scope: fx.scope, clearFunctionforSearch: () => undefined },
+      { ...liveFixtureDeps(fx), loadAccountVenues: () => new Promise((r) => (release = r)) },
+    );
+    live.dailytransactionalHandler({ verb: 'created', data: liveCar('n1', 'parked'), id: 'n1' });
+    fx.session.$user = {} as User;
+    release([VA]);
+    await flush();
+    expect(fx.session.accountVenuesofAccountAdmin).toEqual([]);
+  });
 });
 
 function liveFixtureDeps(fx: ReturnType<typeof liveFixture>) {

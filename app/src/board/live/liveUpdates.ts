@@ -162,9 +162,12 @@ export function createLiveUpdates(board: LiveBoard, deps: LiveUpdateDeps) {
     if (session.accountVenuesofAccountAdmin?.length) return true;
     if (!venuesLoading && deps.loadAccountVenues) {
       venuesLoading = true;
+      const user = session.$user;
       deps
         .loadAccountVenues()
         .then((venues) => {
+          // Venues read for a user who has logged out since are not the next user's.
+          if (session.$user !== user) return;
           if (Array.isArray(venues) && !session.accountVenuesofAccountAdmin?.length) {
             session.accountVenuesofAccountAdmin = venues;
           }

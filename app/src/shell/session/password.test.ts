@@ -46,6 +46,9 @@ describe('forgot password: verification', () => {
     ['both false', { notValid: false, notMatchingMobile: false }, T.codeSent, true],
     ['no reply', new HttpError('down', 0), `error: ${T.noServer}`, false],
     ['mail failure', new HttpError('x', 503, { message: 'x' }), `error: ${T.noServer}`, false],
+    ['a null reply', null, `error: ${T.noServer}`, false],
+    ['a text reply', 'sent', `error: ${T.noServer}`, false],
+    ['a list reply', [], `error: ${T.noServer}`, false],
   ])('%s', async (_n, reply, toast, showpass) => {
     const h = harness();
     h.http.on(FORGOT_PATH, () => reply);

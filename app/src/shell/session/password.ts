@@ -59,7 +59,8 @@ export function createPasswordService(http: Http, session: SessionState) {
     session.loadRunner = true;
     try {
       const reply = await http.postJson(path, body);
-      return isRecord(reply) ? reply : {};
+      // A reply that is not a record is no answer to the request.
+      return isRecord(reply) ? reply : null;
     } catch (e) {
       // A refusal sent with an error status (no session, a body that does not fit) is a reply.
       const refusal = e instanceof HttpError && e.status >= 400 && e.status < 500 && isRecord(e.body);
