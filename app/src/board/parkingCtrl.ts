@@ -4,7 +4,7 @@ import type { Http } from '@app/platform/http';
 import type { Scanner } from '@app/platform/scanner';
 import type { SocketPort } from '@app/platform/socket';
 import type { DeviceStorage } from '@app/platform/storage';
-import type { SessionState } from '@app/shell/session';
+import { emptyCarLists, type SessionState } from '@app/shell/session';
 import { createBoardScope, resetScopeForLogout, type BoardScope } from './boardScope';
 import { createParkingService, type ParkingService } from './parkingService';
 import { createPrinterChoice, type ListBluetoothPrinters } from './printerChoice';
@@ -235,16 +235,7 @@ export function createParkingCtrl(deps: ParkingCtrlDeps) {
     service.clearBusy();
     finder.cancelPending();
     resetScopeForLogout(scope);
-    session.parkedCar = [];
-    session.requestedCar = [];
-    session.completedCar = [];
-    session.filteredParkedCar = [];
-    session.filteredRequestedCar = [];
-    session.filteredCompletedCar = [];
-    session.totalParkedCar = 0;
-    session.totalRequestedCar = 0;
-    session.totalCompletedCar = 0;
-    session.accountVenuesofAccountAdmin = [];
+    emptyCarLists(session);
   }
 
   /** Lets a later feature put its members on the board. */

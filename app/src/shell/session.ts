@@ -67,6 +67,20 @@ export interface SessionState {
   isWebView?: boolean;
 }
 
+/** Empties the three car lists, their venue-filtered copies, their counters and the account's venues. */
+export function emptyCarLists(session: SessionState): void {
+  session.parkedCar = [];
+  session.requestedCar = [];
+  session.completedCar = [];
+  session.filteredParkedCar = [];
+  session.filteredRequestedCar = [];
+  session.filteredCompletedCar = [];
+  session.totalParkedCar = 0;
+  session.totalRequestedCar = 0;
+  session.totalCompletedCar = 0;
+  session.accountVenuesofAccountAdmin = [];
+}
+
 export function startOfToday(now = new Date()): Date {
   const d = new Date(now);
   d.setHours(0, 0, 0, 0);

@@ -1,7 +1,7 @@
 import type { User } from '@contract/records';
 import type { Http } from '@app/platform/http';
 import type { DeviceStorage } from '@app/platform/storage';
-import type { SessionState } from '@app/shell/session';
+import { emptyCarLists, type SessionState } from '@app/shell/session';
 import { LOGGED_IN_KEY, USER_KEY, type Navigate, type Notifier } from './ports';
 
 export const LOGGED_OUT_TEXT = 'You have successfully logged out';
@@ -35,18 +35,9 @@ export function createLogout(deps: LogoutDeps): () => void {
     storage.remove(USER_KEY);
     storage.remove(LOGGED_IN_KEY);
     session.userLogin.isLoggedIn = false;
-    session.parkedCar = [];
-    session.requestedCar = [];
-    session.completedCar = [];
-    session.filteredParkedCar = [];
-    session.filteredRequestedCar = [];
-    session.filteredCompletedCar = [];
-    session.totalParkedCar = 0;
-    session.totalRequestedCar = 0;
-    session.totalCompletedCar = 0;
+    emptyCarLists(session);
     session.offlineCount = 0;
     session.reports = [];
-    session.accountVenuesofAccountAdmin = [];
     // A venue picked on the board's filter belongs to this user's account.
     session.selectedOptionsforanAnalysis = { ...session.selectedOptionsforanAnalysis, venue: {} };
     notify.successNotify(LOGGED_OUT_TEXT, 5000);
