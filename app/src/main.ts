@@ -128,9 +128,12 @@ const analytics = createAnalytics({
   session,
   chart,
 });
+// One scanner for the board's search and the check-out look-up.
+const scanner = new BrowserScanner();
 provideBoardWiring(app, {
   local: localListsFrom(localStore.offlineVariableService),
   extras: {
+    scanner,
     getAllBrand: () => dataService.getAllBrand(),
     analyticsInit: () => void analytics.analyticsInit('count', 'all'),
     connectivityMonitor: offline.connectivityMonitor,
@@ -142,7 +145,7 @@ provideBoardWiring(app, {
         http: ctx.platform.http,
         local: localStore.offlineVariableService,
         notify: ctx.notificationService,
-        scanner: new BrowserScanner(),
+        scanner,
         dialogs: { alert: (m) => ctx.platform.dialogs.alert(m) },
       });
       // Pushes from the server: lists, counters, mirror rows, ring tone and notices.
