@@ -17,6 +17,13 @@ export interface ServerConfig {
   demoPassword: string;
   /** Mark the session cookie Secure (serve over HTTPS). */
   secureCookie: boolean;
+  /** PEM certificate and key files: the server speaks HTTPS when both are set. */
+  tlsCert?: string;
+  tlsKey?: string;
+  /** SMTP server address (smtp://user:pass@host:port); unset, mail goes to the outbox folder. */
+  smtpUrl?: string;
+  /** Secret of the guest links' tokens; unset, one is drawn once and kept under dataDir. */
+  guestLinkSecret?: string;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -27,6 +34,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     staticDir: path.resolve(env.STATIC_DIR ?? path.join(root, 'dist/app')),
     seed: env.SEED !== 'false',
     demoPassword: env.DEMO_PASSWORD || 'valet123',
-    secureCookie: env.COOKIE_SECURE === 'true',
+    secureCookie: env.COOKIE_SECURE === 'true' || Boolean(env.TLS_CERT && env.TLS_KEY),
+    tlsCert: env.TLS_CERT || undefined,
+    tlsKey: env.TLS_KEY || undefined,
+    smtpUrl: env.SMTP_URL || undefined,
+    guestLinkSecret: env.GUEST_LINK_SECRET || undefined,
   };
 }
