@@ -1,11 +1,11 @@
 // npm start: install what is missing, build the app, start the stand-in server with its seeded store.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { build, ensureInstalled, root } from './lib.mjs';
+import { buildWithProgress, ensureInstalledWithProgress, root } from './lib.mjs';
 
-ensureInstalled();
-console.log('Building the app...');
-build();
+await ensureInstalledWithProgress();
+await buildWithProgress();
+console.log('Starting the server...');
 
 const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
   cwd: root,
