@@ -3,6 +3,7 @@ import type { Car } from '@contract/records';
 import {
   avatarOf,
   checkoutButtons,
+  isCompleted,
   parkedOptions,
   requestedBorder,
   requestedOptions,
@@ -164,5 +165,30 @@ describe('check-out buttons', () => {
     expect(revalidateShown(done, cashier, new Date('2026-03-01T11:00:00Z'))).toBe(false);
     expect(revalidateShown(done, makeUser('accountadmin'), new Date('2026-03-05T11:00:00Z'))).toBe(true);
     expect(revalidateShown({ ...done, newfeeSplitUp: {} }, cashier, now)).toBe(false);
+  });
+});
+
+describe('completed cars, whichever of the two status words they carry', () => {
+  const now = new Date('2026-03-01T10:30:00Z');
+  it.each(['complete', 'completed'])('a "%s" car', (status) => {
+    const done = car({
+      status,
+      free: false,
+      venue: { id: 'v', settings: { verifyOption: true } },
+      log: [
+        { activity: 'parked', at },
+        { activity: 'completed', at },
+      ],
+    });
+    const cashier = { ...makeUser('manager'), revalidate: true };
+    expect(isCompleted(status)).toBe(true);
+    expect(requestedBorder(done)).toBe('black');
+    expect(labels(requestedOptions(done, cashier))).toEqual(['Close', 'Complete']);
+    expect(labels(checkoutButtons(done, cashier, now))).toEqual(['Revalidate']);
+    expect(revalidateShown(done, cashier, now)).toBe(true);
+  });
+
+  it.each(['ready', 'accept', 'completedx', '', undefined])('%j is not completed', (status) => {
+    expect(isCompleted(status)).toBe(false);
   });
 });

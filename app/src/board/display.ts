@@ -26,6 +26,11 @@ export function capitalize(text: string | undefined | null): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
+/** A completed car: the daily record says "completed", the history and the completed list "complete". */
+export function isCompleted(status: string | null | undefined): boolean {
+  return status === 'completed' || status === 'complete';
+}
+
 export function isTrue(v: unknown): boolean {
   return v === true || v === 'true';
 }
@@ -107,7 +112,7 @@ export function requestedBorder(car: Car): string | undefined {
   const accepted = !!special?.accepted;
   if (car.status === 'requested' && !accepted) return '#e42012';
   if (car.status === 'accept') return '#ffc900';
-  if (car.status === 'completed') return 'black';
+  if (isCompleted(car.status)) return 'black';
   if (car.status === 'requested' && accepted) return '#fb6c10';
   if (car.status === 'ready') return 'green';
   return undefined;
@@ -167,8 +172,7 @@ export function requestedOptions(car: Car, user: User | null | undefined): RowBu
   const out: RowButton[] = [{ label: 'Close', action: 'closeOptionBtn' }];
   const driver = user?.role === 'driver';
   if (car.status === 'requested') out.push({ label: 'Accept', action: driver ? 'openPopover' : 'openModal' });
-  if (car.status !== 'completed' && car.status !== 'ready')
-    out.push({ label: 'PickUp', action: 'readyState' });
+  if (!isCompleted(car.status) && car.status !== 'ready') out.push({ label: 'PickUp', action: 'readyState' });
   out.push({ label: 'Complete', action: 'showActionsheetforDriverOnly' });
   return out;
 }
@@ -179,7 +183,7 @@ export function checkCompletedHoursLessthanDefinedHour(
   user: User | null | undefined,
   now: Date = new Date(),
 ): boolean {
-  if (car.status !== 'completed' && car.status !== 'complete') return false;
+  if (!isCompleted(car.status)) return false;
   if (user?.role === 'accountadmin') return true;
   const last = car.log?.[car.log.length - 1]?.at;
   if (!last) return false;
@@ -228,8 +232,7 @@ export function checkoutButtons(
   if (s === 'accept' || s === 'requested')
     out.push({ label: 'Checkout', action: 'showActionsheetforDriverOnly' });
   if (revalidateShown(car, user, now)) out.push({ label: 'Revalidate', action: 'openRevalidateModal' });
-  if (s !== 'completed' && s !== 'ready' && s !== 'complete')
-    out.push({ label: 'PickUp', action: 'readyState' });
+  if (!isCompleted(s) && s !== 'ready') out.push({ label: 'PickUp', action: 'readyState' });
   return out;
 }
 

@@ -3,6 +3,8 @@ import type { Car } from '@contract/records';
 import { V1, V2, boardFixture, deferred, flush, makeCars, makeUser, pageCalls } from './testKit';
 import { guestTicketOf, matchesSearch } from './search';
 import { SCANNED_CAR_PATH, type ListStatus } from './types';
+import { MemorySessionStore } from '@app/shell/session/memoryStore';
+import { createOfflineLoginService, VENUE_PATH } from '@app/store/offlineLoginService';
 
 const ENTER = { keyCode: 13 };
 const KEY = { keyCode: 65 };
@@ -103,6 +105,8 @@ describe('scanning', () => {
     ['parked', 'parked', 1],
     ['requested', 'requested', 1],
     ['complete', 'complete', 1],
+    ['complete', 'completed', 1],
+    ['complete', 'parked', 0],
     ['requested', 'accept', 0],
     ['parked', 'requested', 0],
   ] as const)('a guest code on the %s list for a %s car shows %i car(s)', async (status, carStatus, n) => {
@@ -295,6 +299,43 @@ describe('venue filter per role', () => {
     expect(fx.session.parkedCar).toHaveLength(5);
     expect(fx.session.filteredParkedCar.map((c) => (c.venue as { id: string }).id)).toEqual(['v2', 'v2']);
     expect(fx.session.filteredCompletedCar).toHaveLength(2);
+  });
+
+  it('a manager whose venues the cache refresh rewrote still searches, clears, refreshes and filters over all of them', async () => {
+    const server = [...makeCars(3, 'parked', V1), ...makeCars(2, 'parked', V2)];
+    const fx = boardFixture(makeUser('manager', [V1, V2]), { parked: server });
+    fx.http.on(VENUE_PATH, (body) => {
+      const id = (body as { venueID: string }).venueID;
+      return { venues: [{ ...(id === 'v1' ? V1 : V2), users: [] }] };
+    });
+    const cache = createOfflineLoginService({
+      http: fx.http,
+      session: fx.session,
+      storage: fx.storage,
+      store: new MemorySessionStore(),
+    });
+    await cache.needToStoreAccountVenues();
+    await flush();
+    const venuesSent = () =>
+      pageCalls(fx.http)
+        .at(-1)!
+        .venueID!.map((v) => v.id);
+
+    fx.ctrl.funt(server[4].parkingID, ENTER, 'parked');
+    await flush();
+    expect(venuesSent()).toEqual(['v1', 'v2']);
+    expect(fx.session.parkedCar.map((c) => c.id)).toEqual([server[4].id]);
+    let refreshed = false;
+    void fx.ctrl.clearFunctionforSearch('parked', () => (refreshed = true));
+    await flush();
+    expect(refreshed).toBe(true);
+    expect(venuesSent()).toEqual(['v1', 'v2']);
+    expect(fx.session.parkedCar).toHaveLength(5);
+    expect((await fx.ctrl.filterScreenVenues()).map((v) => v.id)).toEqual(['v1', 'v2']);
+    fx.ctrl.chooseVenue(V2);
+    await fx.timers.advance(1000);
+    await flush();
+    expect(fx.session.filteredParkedCar.map((c) => c.id)).toEqual(server.slice(3).map((c) => c.id));
   });
 
   it('a row changed on screen leaves its source list alone', async () => {

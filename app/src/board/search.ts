@@ -6,6 +6,7 @@ import type { BoardScope } from './boardScope';
 import { LIST_FIELDS, type ParkingService } from './parkingService';
 import { SCANNED_CAR_PATH, type ListStatus } from './types';
 import { filterVenueWiseCarDetails } from './venueFilter';
+import { isCompleted } from './display';
 
 /** A guest QR record: a JSON object text; its ticket number when it has one. */
 export function guestTicketOf(text: string): string | undefined {
@@ -19,6 +20,12 @@ export function guestTicketOf(text: string): string | undefined {
   const id = (parsed as { parkingID?: unknown }).parkingID;
   if (id === undefined || id === null || id === '') return undefined;
   return String(id);
+}
+
+/** Whether a scanned guest car of this status belongs on the list scanned from. */
+export function scannedCarBelongs(list: ListStatus, status: string | null | undefined): boolean {
+  if (list === 'complete') return isCompleted(status);
+  return status === list;
 }
 
 /** Row test of the today-completed list against the board's search text. */
@@ -125,8 +132,7 @@ export function createBoardSearch(deps: BoardSearchDeps) {
       const first = cars[0] as Car;
       scope.searchCars = first.parkingID;
       scope.searchInput = first.parkingID;
-      const wanted = status === 'parked' ? 'parked' : status === 'requested' ? 'requested' : 'complete';
-      session[field] = first.status === wanted ? (cars as Car[]) : [];
+      session[field] = scannedCarBelongs(status, first.status) ? (cars as Car[]) : [];
     } else {
       session[field] = [];
     }
