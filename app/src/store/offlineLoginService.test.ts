@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { User, Venue } from '@contract/records';
-import { FakeHttp } from '@app/platform/http';
+import { FakeHttp, HttpError } from '@app/platform/http';
 import { MemoryStorage } from '@app/platform/storage';
 import { createSessionState } from '@app/shell/session';
 import { MemorySessionStore } from '@app/shell/session/memoryStore';
@@ -132,14 +132,33 @@ describe('venues refresh', () => {
     });
   });
 
-  it('a manager keeps only the first venue and saves the session user', async () => {
-    const me = u('mgr', 'manager', { accountID: account, venues: [venue('v1'), venue('v2')] });
+  // The server answers one venue per call, with the venue's users; v3 fails.
+  const venueServer = (h: ReturnType<typeof harness>) =>
+    h.http.on(VENUE_PATH, (body) => {
+      const id = (body as { venueID: string }).venueID;
+      if (id === 'v3') throw new HttpError('Network error', 0);
+      return {
+        venues: [venue(id, [u(`d-${id}`, 'driver'), u('m', 'manager')], { venueName: `fresh ${id}` })],
+      };
+    });
+
+  it.each([
+    ['two venues', ['v1', 'v2'], ['v1', 'v2'], ['v1', 'v2']],
+    ['one venue', ['v1'], ['v1'], ['v1']],
+    ['a venue the server cannot answer for', ['v3', 'v1'], ['v1'], ['v3', 'v1']],
+  ])('a manager with %s keeps every venue held and caches each', async (_n, held, fresh, kept) => {
+    const me = u('mgr', 'manager', { accountID: account, venues: held.map((id) => venue(id)) });
     const h = harness(me);
-    h.http.on(VENUE_PATH, () => ({ venues: [venue('v2'), venue('v1', [u('d', 'driver')])] }));
+    venueServer(h);
     await h.service.needToStoreAccountVenues();
-    expect(h.http.calls[0].body).toEqual({ accountID: 'acc1', venueID: 'v1' });
-    expect(h.session.$user!.venues!.map((v) => v.id)).toEqual(['v1']);
-    expect(JSON.parse(h.storage.get(USER_KEY)!).venues[0].users[0].id).toBe('d');
+    expect(h.http.calls.map((c) => c.body)).toEqual(held.map((id) => ({ accountID: 'acc1', venueID: id })));
+    expect(h.session.$user!.venues!.map((v) => v.id)).toEqual(kept);
+    const stored = JSON.parse(h.storage.get(USER_KEY)!) as User;
+    expect(stored.venues!.map((v) => v.id)).toEqual(kept);
+    // Held venues the server answered for carry the fresh record.
+    for (const v of stored.venues!) expect(v.venueName).toBe(fresh.includes(v.id) ? `fresh ${v.id}` : v.id);
+    expect(h.store.venues.map((v) => v.id)).toEqual(fresh);
+    expect(h.store.venues.map((v) => v.users!.map((x) => x.id))).toEqual(fresh.map((id) => [`d-${id}`]));
   });
 
   it('a reply that comes after logout stores neither the user nor the venues', async () => {

@@ -68,35 +68,42 @@ export function createOfflineLoginService(deps: OfflineLoginDeps) {
     }
   }
 
+  /** The venue records of one venues reply; an unreachable server gives none. */
+  async function fetchVenues(path: string, body: Record<string, unknown>): Promise<Venue[] | null> {
+    let reply: { venues?: Venue[] };
+    try {
+      reply = await http.postJson<{ venues?: Venue[] }>(path, body);
+    } catch {
+      return null;
+    }
+    return (Array.isArray(reply?.venues) ? reply.venues : []).filter(
+      (v): v is Venue => !!v && typeof v === 'object',
+    );
+  }
+
   async function needToStoreAccountVenues(): Promise<void> {
     const user = session.$user;
     if (!user || !user.role || user.role === 'admin') return;
     const accountID = accountIdOf(user);
     const isAccountAdmin = user.role === 'accountadmin';
-    const firstVenueId = user.venues?.[0]?.id;
-    const body: Record<string, unknown> = { accountID };
-    if (!isAccountAdmin) body.venueID = firstVenueId;
-    let reply: { venues?: Venue[] };
-    try {
-      reply = await http.postJson<{ venues?: Venue[] }>(
-        isAccountAdmin ? ACCOUNT_VENUES_PATH : VENUE_PATH,
-        body,
-      );
-    } catch {
-      return;
-    }
+    // The server answers for one venue at a time: one call per venue the user holds.
+    const held = isAccountAdmin ? [] : (user.venues ?? []).filter((v) => v && v.id);
+    if (!isAccountAdmin && held.length === 0) return;
+    const replies = await Promise.all(
+      isAccountAdmin
+        ? [fetchVenues(ACCOUNT_VENUES_PATH, { accountID })]
+        : held.map((v) => fetchVenues(VENUE_PATH, { accountID, venueID: v.id })),
+    );
+    if (replies.every((r) => r === null)) return;
     // A reply that comes after a logout (or another login) belongs to nobody on this device.
     if (session.$user !== user) return;
-    const venues = (Array.isArray(reply?.venues) ? reply.venues : []).filter(
-      (v): v is Venue => !!v && typeof v === 'object',
-    );
-    if (!isAccountAdmin) {
-      const kept = venues.filter((v) => v.id === firstVenueId);
-      // Without the first venue in the reply the user keeps the venues it had.
-      if (kept.length > 0) {
-        user.venues = kept;
-        storage.set(USER_KEY, JSON.stringify(user));
-      }
+    const byId = new Map<string, Venue>();
+    for (const v of replies.flat()) if (v && !byId.has(v.id)) byId.set(v.id, v);
+    const venues = [...byId.values()];
+    // Every venue held stays held, in its order; a fresh record replaces the one it had.
+    if (held.some((v) => byId.has(v.id))) {
+      user.venues = held.map((v) => byId.get(v.id) ?? v);
+      storage.set(USER_KEY, JSON.stringify(user));
     }
     for (const v of venues) {
       const record: Venue = readVenue({
