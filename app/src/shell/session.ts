@@ -25,8 +25,8 @@ export interface SessionState {
   userLogin: { isLoggedIn: boolean };
   /** Name of the navigation state left last. */
   prevState: string;
-  /** The intake form's chosen driver. */
-  selectedDriverTemp: unknown;
+  /** The intake form's chosen driver: always a record holding `driver`, empty for none. */
+  selectedDriverTemp: DriverChoice;
   /** The side menu may be dragged open. */
   dragDisable: boolean;
   /** The shared report rows. */
@@ -67,6 +67,16 @@ export interface SessionState {
   isWebView?: boolean;
 }
 
+/** The intake form's driver choice: the chosen driver's record, or an empty record for none. */
+export interface DriverChoice {
+  driver: Partial<User> & Record<string, unknown>;
+}
+
+/** No driver chosen. */
+export function noDriverChosen(): DriverChoice {
+  return { driver: {} };
+}
+
 /** Empties the three car lists, their venue-filtered copies, their counters and the account's venues. */
 export function emptyCarLists(session: SessionState): void {
   session.parkedCar = [];
@@ -101,7 +111,7 @@ export function createSessionState(ipAddress = ''): SessionState {
     scr: '',
     userLogin: { isLoggedIn: false },
     prevState: '',
-    selectedDriverTemp: null,
+    selectedDriverTemp: noDriverChosen(),
     dragDisable: true,
     reports: [],
     selectedOptionsforanAnalysis: {},

@@ -148,10 +148,10 @@ describe('session restore', () => {
   ])('on %s the drag is %s and the chosen driver cleared', (state, drag) => {
     const { d } = deps();
     d.session.$user = {} as never;
-    d.session.selectedDriverTemp = { id: 'x' };
+    d.session.selectedDriverTemp = { driver: { id: 'x' } };
     restoreSession(d, state, () => undefined);
     expect(d.session.dragDisable).toBe(drag);
-    expect(d.session.selectedDriverTemp).toBeNull();
+    expect(d.session.selectedDriverTemp).toEqual({ driver: {} });
   });
 });
 

@@ -1,7 +1,7 @@
 import type { Router, RouteLocationNormalized } from 'vue-router';
 import type { Role, User } from '@contract/records';
 import type { DeviceStorage } from '@app/platform/storage';
-import type { SessionState } from '@app/shell/session';
+import { noDriverChosen, type SessionState } from '@app/shell/session';
 import { dragAllowed } from '@app/shell/states';
 import { CHECKIN_PAGE, landingFor } from './landing';
 import { LOGGED_IN_KEY, USER_KEY, type AccountCache, type AuthFlag, type BoardHooks } from './ports';
@@ -111,7 +111,7 @@ export function restoreSession(deps: GuardDeps, current: string, navigate: (stat
       storage.remove(LOGGED_IN_KEY);
     }
   }
-  session.selectedDriverTemp = null;
+  session.selectedDriverTemp = noDriverChosen();
   session.dragDisable = dragAllowed(current);
 }
 
