@@ -262,17 +262,22 @@ describe('offline accept, completion and edit', () => {
     [
       'parked, completed',
       ['parked', 'completed'],
-      { parked: 4, requested: 2, inParked: false, inRequested: true },
+      { parked: 4, requested: 2, inParked: false, inRequested: true, shownAs: 'parked' },
     ],
     [
       'parked, requested, completed',
       ['parked', 'requested', 'completed'],
-      { parked: 5, requested: 1, inParked: true, inRequested: false },
+      { parked: 5, requested: 1, inParked: true, inRequested: false, shownAs: undefined },
     ],
     [
       'parked, requested, accept, completed',
       ['parked', 'requested', 'accept', 'completed'],
-      { parked: 5, requested: 1, inParked: true, inRequested: false },
+      { parked: 5, requested: 2, inParked: true, inRequested: true, shownAs: 'completed' },
+    ],
+    [
+      'completed alone',
+      ['completed'],
+      { parked: 5, requested: 2, inParked: true, inRequested: true, shownAs: 'completed' },
     ],
   ])('completion after %s', async (_name, activities, expected) => {
     const t = await setup();
@@ -297,6 +302,8 @@ describe('offline accept, completion and edit', () => {
     expect(t.session.requestedCar.some((c) => c.id === 'c1')).toBe(expected.inRequested);
     expect(t.session.parkedCar.some((c) => c.id === 'c2')).toBe(true);
     expect(t.session.requestedCar.some((c) => c.id === 'c3')).toBe(true);
+    // An accepted car that stays in the requested list shows there as completed.
+    expect(t.session.filteredRequestedCar.find((c) => c.id === 'c1')?.status).toBe(expected.shownAs);
     expect(await t.rows('KestrinParkedCar')).toEqual([]);
     expect(await t.rows('KestrinRequestedCar')).toEqual([]);
     expect(await t.rows('KestrinCompletedCar')).toEqual([

@@ -284,10 +284,14 @@ export function createOfflineDBService(deps: OfflineDBDeps): OfflineDBService {
             session.totalParkedCar = lower(session.totalParkedCar);
             const p = indexById(session.parkedCar, id);
             if (p >= 0) session.parkedCar.splice(p, 1);
-          } else if (before === 'requested' || before === 'accept' || before === 'ready') {
+          } else if (before === 'requested') {
             session.totalRequestedCar = lower(session.totalRequestedCar);
             const r = indexById(session.requestedCar, id);
             if (r >= 0) session.requestedCar.splice(r, 1);
+          } else {
+            // An accepted car stays in the requested list, marked by its completed status.
+            const r = indexById(session.requestedCar, id);
+            if (r >= 0) session.requestedCar.splice(r, 1, car);
           }
           break;
         }
