@@ -181,6 +181,8 @@ export interface Car {
   offlineEdited?: string;
   editCar?: boolean;
   transactionID?: string;
+  /** The guest's request link of a day's car (path and query, with its token), for the key ticket. */
+  guestLink?: string;
   // Device-only working fields.
   editmode?: boolean;
   pushNotificationSent?: boolean;

@@ -10,6 +10,7 @@ import { Sessions, SESSION_COOKIE } from './auth/session.js';
 import type { ServerConfig } from './config.js';
 import { openStore, type Store } from './db/store.js';
 import type { Deps } from './deps.js';
+import { GuestLinks, guestLinkSecret } from './guestLink.js';
 import { registerAccountModel } from './models/account.js';
 import { registerDailyModel } from './models/dailytransactional.js';
 import { registerLookupActions } from './models/lookup.js';
@@ -31,7 +32,7 @@ export interface BuiltServer {
 /** Builds the stand-in server: REST actions, the socket protocol, /images/ and the app at /. */
 export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   fs.mkdirSync(path.join(config.dataDir, 'images'), { recursive: true });
-  const store = openStore(config.dataDir);
+  const store = openStore(config.dataDir, { guestLinks: new GuestLinks(guestLinkSecret(config)) });
   const seeded = config.seed && store.isEmpty();
   if (seeded) await seedDemo(store, config.demoPassword);
 

@@ -54,9 +54,18 @@ export interface CarView {
   employee?: boolean;
 }
 
-/** A car as list replies and look-ups send it, with the asked associations filled in. */
+const COMPLETED = new Set(['completed', 'complete']);
+
+/**
+ * A car as list replies, look-ups and pushes send it, with the asked associations filled in. A day's
+ * car that is not completed carries its guest link.
+ */
 export function publicCar(store: Store, doc: CarDoc, view: CarView = {}): Car {
   const out = { ...doc } as Record<string, unknown>;
+  delete out.guestLink;
+  if (store.guestLinks && doc.id && doc.parkingID && !COMPLETED.has(doc.status)) {
+    out.guestLink = store.guestLinks.link(doc);
+  }
   if (view.venue && typeof doc.venue === 'string') {
     const venue = store.getVenue(doc.venue);
     out.venue = venue ? publicVenue(venue) : doc.venue;

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import type { Account, Car, User, Venue } from '../../../contract/records.js';
+import type { GuestLinks } from '../guestLink.js';
 import { SCHEMA } from './schema.js';
 
 /** An account as stored: the record without its populated lists. */
@@ -97,8 +98,14 @@ export function openDatabase(file: string): Database.Database {
   return db;
 }
 
+export interface StoreOptions {
+  /** Signs the guest link that the day's cars leave the server with. */
+  guestLinks?: GuestLinks;
+}
+
 /** The server's records, reached through prepared statements only. */
 export class Store {
+  readonly guestLinks: GuestLinks | null;
   private readonly s;
   private readonly carListeners = new Set<CarListener>();
   private readonly sessionListeners = new Set<(tokenHash: string) => void>();
@@ -106,7 +113,11 @@ export class Store {
   private pending: CarChange[] = [];
   private depth = 0;
 
-  constructor(readonly db: Database.Database) {
+  constructor(
+    readonly db: Database.Database,
+    options: StoreOptions = {},
+  ) {
+    this.guestLinks = options.guestLinks ?? null;
     const p = (sql: string) => db.prepare(sql);
     this.s = {
       insertAccount: p('INSERT INTO accounts (id, blocked, created_at, doc) VALUES (?, ?, ?, ?)'),
@@ -476,6 +487,6 @@ function carKeys(doc: CarDoc) {
 }
 
 /** Opens the store under the data folder. */
-export function openStore(dataDir: string): Store {
-  return new Store(openDatabase(path.join(dataDir, 'valet.sqlite')));
+export function openStore(dataDir: string, options: StoreOptions = {}): Store {
+  return new Store(openDatabase(path.join(dataDir, 'valet.sqlite')), options);
 }

@@ -1,9 +1,10 @@
 // The guest's car request page, answered by the server itself. Every value put into the page is escaped.
+import { GUEST_PATH } from '../guestLink.js';
 
 export interface GuestCar {
   parkingID: string;
-  /** The plate as stored: it identifies the car again when the form is posted. */
-  plateNumber: string;
+  /** The link's token: with the ticket it identifies the car again when the form is posted. */
+  token: string;
   /** The plate as displayed. */
   plate: string;
   venueName: string;
@@ -13,7 +14,8 @@ export interface GuestCar {
 }
 
 export type GuestView =
-  | { kind: 'unknown'; ticket: string }
+  /** A link without a valid token, or whose car is no longer on the day's list: nothing of any car shows. */
+  | { kind: 'invalid' }
   | { kind: 'confirm'; car: GuestCar; badMobile?: boolean }
   | { kind: 'already'; car: GuestCar }
   | { kind: 'requested'; car: GuestCar };
@@ -57,13 +59,11 @@ function details(car: GuestCar): string {
 
 function body(view: GuestView): { title: string; html: string } {
   switch (view.kind) {
-    case 'unknown':
+    case 'invalid':
       return {
         title: 'Car not found',
-        html: view.ticket
-          ? `<p>We could not find a parked car with the ticket <strong>${escapeHtml(view.ticket)}</strong>.</p>
-<p class="note">Please check the ticket, or ask the valet desk.</p>`
-          : '<p>No ticket number was given.</p><p class="note">Please scan the QR code on your ticket again.</p>',
+        html: `<p>This link is not valid, or the car is no longer parked with us.</p>
+<p class="note">Please scan the QR code on your key ticket again, or ask the valet desk.</p>`,
       };
     case 'already':
       return {
@@ -79,9 +79,9 @@ function body(view: GuestView): { title: string; html: string } {
       return {
         title: 'Request your car',
         html: `${details(view.car)}
-<form method="post" action="/requestcar/zorvi">
+<form method="post" action="${GUEST_PATH}">
 <input type="hidden" name="parkingID" value="${escapeHtml(view.car.parkingID)}">
-<input type="hidden" name="plateNumber" value="${escapeHtml(view.car.plateNumber)}">
+<input type="hidden" name="t" value="${escapeHtml(view.car.token)}">
 <label for="mobile">Mobile number (optional)</label>
 <input id="mobile" name="mobile" type="tel" inputmode="tel" autocomplete="tel" maxlength="20">
 ${view.badMobile ? '<p class="error" role="alert">Please enter a valid mobile number, or leave it empty.</p>' : ''}

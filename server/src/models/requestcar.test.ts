@@ -149,8 +149,19 @@ describe('the guest request page', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams(form).toString(),
     });
+  /** The link the server gives out with the car's record. */
+  const linkOf = async (car: CarDoc): Promise<string> => {
+    const res = await srv.app.inject({
+      method: 'GET',
+      url: `/dailyTransactional/${car.id}`,
+      headers: { cookie: supervisor },
+    });
+    return (res.json() as Car).guestLink!;
+  };
+  /** The token, as the server signs it. */
+  const tokenOf = (car: CarDoc) => srv.store.guestLinks!.token(car.id);
 
-  it("shows the car's ticket and a form that posts it, changing nothing", async () => {
+  it('shows the car and a form that posts its ticket and token, changing nothing', async () => {
     const car = srv.cars.add(DEMO.palm, {
       parkingID: 'PH901',
       plateNumber: 'DXBA901',
@@ -158,52 +169,93 @@ describe('the guest request page', () => {
       brand: 'Lexus',
       color: 'Silver',
     });
-    // The key ticket's link carries the displayed plate and more fields.
-    const res = await page(
-      'parkingID=PH901&plateNumber=DXB%20A%20901&parkingZone=A&brand=Lexus&color=Silver',
-    );
+    const link = await linkOf(car);
+    expect(link).toMatch(/^\/requestcar\/zorvi\?parkingID=PH901&t=[\w-]{22}$/);
+    // The key ticket's link may carry more fields.
+    const res = await page(`${link.split('?')[1]}&plateNumber=DXB%20A%20901&parkingZone=A&brand=Lexus`);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.headers['content-security-policy']).toContain("default-src 'none'");
-    expect(res.body).toContain('PH901');
-    expect(res.body).toContain('DXB A 901');
-    expect(res.body).toContain('Palm Hotel');
+    for (const shown of ['PH901', 'DXB A 901', 'Palm Hotel', 'Silver Lexus'])
+      expect(res.body).toContain(shown);
     expect(res.body).toContain('<form method="post" action="/requestcar/zorvi">');
     expect(res.body).toContain('name="parkingID" value="PH901"');
-    expect(res.body).toContain('name="plateNumber" value="DXBA901"');
+    expect(res.body).toContain(`name="t" value="${tokenOf(car)}"`);
     expect(srv.store.getDaily(car.id)!.status).toBe('parked');
   });
 
+  it('tells two cars with the same ticket apart by the token', async () => {
+    const mine = srv.cars.add(DEMO.palm, { parkingID: 'PH903', brand: 'Mine' });
+    const other = srv.cars.add(DEMO.lotus, { parkingID: 'PH903', brand: 'Other' });
+    const res = await page(`parkingID=PH903&t=${tokenOf(other)}`);
+    expect(res.body).toContain('Other');
+    expect(res.body).not.toContain('Mine');
+    expect(srv.store.getDaily(mine.id)!.status).toBe('parked');
+  });
+
   it('escapes everything it shows', async () => {
-    srv.cars.add(DEMO.palm, {
+    const car = srv.cars.add(DEMO.palm, {
       parkingID: 'PH<I>',
       plateNumber: '"><script>alert(1)</script>',
       brand: "O'Neil & <b>Sons</b>",
     });
-    const res = await page(`parkingID=${encodeURIComponent('PH<I>')}`);
+    const res = await page((await linkOf(car)).split('?')[1]);
     expect(res.statusCode).toBe(200);
     expect(res.body).not.toContain('<script>');
     expect(res.body).not.toContain('<b>Sons');
     expect(res.body).not.toContain('PH<I>');
     expect(res.body).toContain(escapeHtml('"><script>alert(1)</script>'));
     expect(res.body).toContain('O&#39;Neil &amp; &lt;b&gt;Sons&lt;/b&gt;');
-
-    const unknown = await page(`parkingID=${encodeURIComponent('<img src=x onerror=alert(1)>')}`);
-    expect(unknown.statusCode).toBe(404);
-    expect(unknown.body).not.toContain('<img');
-    expect(unknown.body).toContain('&lt;img src=x onerror=alert(1)&gt;');
   });
 
-  it.each([
-    ['an unknown ticket', 'parkingID=ZZ999'],
-    ['a ticket with another plate', 'parkingID=PH902&plateNumber=OTHER'],
-    ['no ticket', ''],
-  ])('tells the guest about %s', async (_case, query) => {
-    srv.cars.add(DEMO.palm, { parkingID: 'PH902', plateNumber: 'DXBB902' });
-    const res = await page(query);
-    expect(res.statusCode).toBe(404);
-    expect(res.body).toMatch(/could not find a parked car|No ticket number was given/);
-    expect(res.body).not.toContain('<form');
+  // Every link that is not a car's own gets the same page, whether the ticket exists or not.
+  const refusedLinks = async (): Promise<[string, Record<string, string>][]> => {
+    const car = srv.cars.add(DEMO.palm, { parkingID: 'PH902', plateNumber: 'DXBB902', brand: 'Bentley' });
+    const other = srv.cars.add(DEMO.palm, { parkingID: 'PH904' });
+    const token = tokenOf(car);
+    return [
+      ['no token', { parkingID: car.parkingID }],
+      ['an empty token', { parkingID: car.parkingID, t: '' }],
+      ['a wrong token', { parkingID: car.parkingID, t: 'A'.repeat(22) }],
+      ['a token cut short', { parkingID: car.parkingID, t: token.slice(0, 21) }],
+      ["another car's token", { parkingID: car.parkingID, t: tokenOf(other) }],
+      ['an unknown ticket with a token', { parkingID: 'ZZ999', t: token }],
+      ['no ticket', { t: token }],
+      ['nothing', {}],
+    ];
+  };
+
+  it("refuses every GET without the car's token with one page that shows no car", async () => {
+    const bodies = new Set<string>();
+    for (const [name, query] of await refusedLinks()) {
+      const res = await page(new URLSearchParams(query).toString());
+      expect(res.statusCode, name).toBe(404);
+      expect(res.body, name).not.toMatch(/PH902|DXBB902|Bentley|Palm Hotel|<form/);
+      bodies.add(res.body);
+    }
+    expect(bodies.size).toBe(1);
+    expect([...bodies][0]).toContain('This link is not valid');
+  });
+
+  it("refuses every POST without the car's token, changing nothing", async () => {
+    const bodies = new Set<string>();
+    const links = await refusedLinks();
+    const before = srv.store.getDaily(
+      (
+        srv.store.db.prepare("SELECT id FROM dailytransactional WHERE parking_id = 'PH902'").get() as {
+          id: string;
+        }
+      ).id,
+    )!;
+    for (const [name, form] of links) {
+      const res = await send({ ...form, mobile: '0501234567' });
+      expect(res.statusCode, name).toBe(404);
+      bodies.add(res.body);
+    }
+    expect(bodies.size).toBe(1);
+    expect(srv.store.getDaily(before.id)).toEqual(before);
+    // The same page as a refused GET.
+    expect([...bodies][0]).toBe((await page('parkingID=PH902')).body);
   });
 
   it.each([
@@ -212,7 +264,8 @@ describe('the guest request page', () => {
   ])('requests the car %s and pushes it', async (_case, mobile, by) => {
     const dubai = await srv.socket(await srv.login('desertmanager'));
     const car = srv.cars.add(DEMO.palm);
-    const res = await send({ parkingID: car.parkingID, plateNumber: car.plateNumber!, mobile });
+    const form = { parkingID: car.parkingID, t: tokenOf(car), mobile };
+    const res = await send(form);
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('Your car has been requested');
     const stored = srv.store.getDaily(car.id)!;
@@ -225,20 +278,43 @@ describe('the guest request page', () => {
     );
 
     // A second tap requests nothing more.
-    const again = await send({ parkingID: car.parkingID, plateNumber: car.plateNumber!, mobile });
+    const again = await send(form);
     expect(again.body).toContain('already been requested');
     expect(srv.store.getDaily(car.id)!.log).toEqual(stored.log);
   });
 
-  it('refuses a malformed mobile number and an unknown ticket, changing nothing', async () => {
+  it('refuses a malformed mobile number, keeping the form, changing nothing', async () => {
     const car = srv.cars.add(DEMO.palm);
-    const bad = await send({ parkingID: car.parkingID, plateNumber: car.plateNumber!, mobile: '12ab' });
+    const t = tokenOf(car);
+    const bad = await send({ parkingID: car.parkingID, t, mobile: '12ab' });
     expect(bad.statusCode).toBe(400);
     expect(bad.body).toContain('Please enter a valid mobile number');
-    expect(bad.body).toContain('<form');
-    const unknown = await send({ parkingID: 'NOPE1', mobile: '' });
-    expect(unknown.statusCode).toBe(404);
+    expect(bad.body).toContain(`name="t" value="${t}"`);
     expect(srv.store.getDaily(car.id)!.status).toBe('parked');
+  });
+});
+
+describe('guest links on car records', () => {
+  it("come with the day's cars as the server gives them out (replies and pushes), not with history cars", async () => {
+    const dubai = await srv.socket(await srv.login('desertdriver'));
+    const car = srv.cars.add(DEMO.palm);
+    const res = await srv.post(REQUEST, requestBody(car), supervisor);
+    const link = (res.json() as { car: Car }).car.guestLink!;
+    expect(link).toContain(`parkingID=${car.parkingID}&t=`);
+    await until(() => (dubai.of('dailytransactional') as ModelMessage<Car>[]).some((m) => m.id === car.id));
+    const pushed = (dubai.of('dailytransactional') as ModelMessage<Car>[]).find((m) => m.id === car.id)!;
+    expect(pushed.data.guestLink).toBe(link);
+    expect((await srv.app.inject({ method: 'GET', url: link })).body).toContain('already been requested');
+
+    const master = srv.cars.complete(car.id);
+    const history = await srv.app.inject({
+      method: 'GET',
+      url: `/mastertransactional/${master.id}`,
+      headers: { cookie: supervisor },
+    });
+    expect(history.json()).not.toHaveProperty('guestLink');
+    // A completed car's link no longer opens it.
+    expect((await srv.app.inject({ method: 'GET', url: link })).statusCode).toBe(404);
   });
 });
 

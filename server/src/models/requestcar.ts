@@ -7,6 +7,7 @@ import { BoardQueries } from '../db/board.js';
 import { publicCar } from '../db/records.js';
 import type { CarDoc, Store } from '../db/store.js';
 import type { Deps } from '../deps.js';
+import { GUEST_PATH } from '../guestLink.js';
 import { httpError, parseBody } from '../http.js';
 import { guestPage, type GuestCar } from './guestPage.js';
 
@@ -26,9 +27,10 @@ const staffBody = z.object({
   profileImage: z.string().max(500).optional().nullable(),
 });
 
+// The key ticket's link may carry more fields (plate, zone, brand, colour); the ticket and the token find the car.
 const guestQuery = z.object({
   parkingID: text(100).optional().nullable(),
-  plateNumber: text(100).optional().nullable(),
+  t: z.string().max(64).optional().nullable(),
 });
 
 const guestBody = guestQuery.extend({ mobile: text(32).optional().nullable() });
@@ -111,11 +113,23 @@ export function registerRequestCarModel(app: FastifyInstance, { store, sessions 
     return { car: publicCar(store, requested, { venue: true }) };
   });
 
-  // The guest's page behind the key ticket's QR link: no login; the car is found by its ticket
-  // (and plate, when the link carries it) among the day's cars.
-  const guestCar = (car: CarDoc): GuestCar => ({
+  // The guest's page behind the key ticket's QR link: no login; the car is the day's car with the
+  // link's ticket whose token the link carries. Any other link gets one page that shows no car.
+  const linkedCar = (link: z.infer<typeof guestQuery> | null) => {
+    const links = store.guestLinks;
+    const ticket = link?.parkingID;
+    const token = link?.t;
+    if (!links || !ticket || !token) return undefined;
+    const car = (board.byTicket(ticket.toUpperCase(), 'daily', null) as CarDoc[]).find((c) =>
+      links.verify(c.id, token),
+    );
+    return car && { car, token };
+  };
+  const refused = (reply: FastifyReply) => sendPage(reply, 404, guestPage({ kind: 'invalid' }));
+
+  const guestCar = (car: CarDoc, token: string): GuestCar => ({
     parkingID: car.parkingID,
-    plateNumber: car.plateNumber ?? '',
+    token,
     plate: car.otherInfo?.plateNumber || car.plateNumber || '',
     venueName: (typeof car.venue === 'string' ? store.getVenue(car.venue)?.venueName : undefined) ?? '',
     brand: car.brand ?? '',
@@ -123,30 +137,24 @@ export function registerRequestCarModel(app: FastifyInstance, { store, sessions 
     status: car.status,
   });
 
-  app.get('/requestcar/zorvi', async (req, reply) => {
+  app.get(GUEST_PATH, async (req, reply) => {
     const query = guestQuery.safeParse(req.query ?? {});
-    const ticket = query.success ? (query.data.parkingID ?? '') : '';
-    const car = ticket
-      ? pick(daysCars(ticket, query.success ? query.data.plateNumber : null, null))
-      : undefined;
-    if (!car) return sendPage(reply, 404, guestPage({ kind: 'unknown', ticket }));
-    if (car.status !== 'parked')
-      return sendPage(reply, 200, guestPage({ kind: 'already', car: guestCar(car) }));
-    return sendPage(reply, 200, guestPage({ kind: 'confirm', car: guestCar(car) }));
+    const found = linkedCar(query.success ? query.data : null);
+    if (!found) return refused(reply);
+    const car = guestCar(found.car, found.token);
+    return sendPage(reply, 200, guestPage({ kind: car.status === 'parked' ? 'confirm' : 'already', car }));
   });
 
-  app.post('/requestcar/zorvi', async (req, reply) => {
+  app.post(GUEST_PATH, async (req, reply) => {
     const body = guestBody.safeParse(req.body ?? {});
-    const ticket = body.success ? (body.data.parkingID ?? '') : '';
-    const car = ticket
-      ? pick(daysCars(ticket, body.success ? body.data.plateNumber : null, null))
-      : undefined;
-    if (!car) return sendPage(reply, 404, guestPage({ kind: 'unknown', ticket }));
+    const found = linkedCar(body.success ? body.data : null);
+    if (!found) return refused(reply);
+    const { car, token } = found;
     if (car.status !== 'parked')
-      return sendPage(reply, 200, guestPage({ kind: 'already', car: guestCar(car) }));
+      return sendPage(reply, 200, guestPage({ kind: 'already', car: guestCar(car, token) }));
     const mobile = guestMobile(body.success ? body.data.mobile : null);
     if (mobile === 'invalid') {
-      return sendPage(reply, 400, guestPage({ kind: 'confirm', car: guestCar(car), badMobile: true }));
+      return sendPage(reply, 400, guestPage({ kind: 'confirm', car: guestCar(car, token), badMobile: true }));
     }
     const requested = markRequested(store, car, {
       activity: 'requested',
@@ -154,6 +162,6 @@ export function registerRequestCarModel(app: FastifyInstance, { store, sessions 
       at: new Date().toISOString(),
       userProfile: null,
     });
-    return sendPage(reply, 200, guestPage({ kind: 'requested', car: guestCar(requested) }));
+    return sendPage(reply, 200, guestPage({ kind: 'requested', car: guestCar(requested, token) }));
   });
 }
