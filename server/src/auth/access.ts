@@ -32,3 +32,25 @@ export function venueOfAccount(store: Store, venueId: string, accountId: string)
 export function requireRole(user: SessionUser, roles: readonly Role[]): void {
   if (!roles.includes(user.role)) throw httpError(403, 'Forbidden');
 }
+
+/** Roles that work only at the venues they hold. */
+const VENUE_BOUND_ROLES: readonly Role[] = ['driver', 'chauffeur'];
+
+/**
+ * The venues of the own account whose cars and figures a user may see: null for all of them, else
+ * (drivers and chauffeurs) the venues the user holds.
+ */
+export function heldVenues(user: SessionUser): readonly string[] | null {
+  return VENUE_BOUND_ROLES.includes(user.role) ? user.venueIds : null;
+}
+
+/** Whether the user may see the cars of a venue of the own account. */
+export function reachesVenue(user: SessionUser, venueId: string | null | undefined): boolean {
+  const held = heldVenues(user);
+  return !held || (!!venueId && held.includes(venueId));
+}
+
+/** Refuses a venue outside the user's reach (403). */
+export function requireVenue(user: SessionUser, venueId: string): void {
+  if (!reachesVenue(user, venueId)) throw httpError(403, 'Forbidden');
+}

@@ -87,14 +87,17 @@ const IS_SPECIAL = `status = 'requested' AND json_extract(doc, '$.log[1].special
 const COMPLETED = `SELECT COUNT(*) AS n FROM mastertransactional`;
 const COMPLETED_RANGE = 'completed_at >= @from AND completed_at < @to';
 
-/** Car counts and collected fees of an account or a venue, by local day, month and year. */
+/** Figures of a whole account (null), one venue, or some venues of it. */
+export type VenueSet = string | readonly string[] | null;
+
+/** Car counts and collected fees of an account or of venues of it, by local day, month and year. */
 export class Analytics {
   private readonly s;
 
   constructor(db: Database.Database) {
     const p = (sql: string) => db.prepare(sql);
     const ofAccount = 'account_id = @account';
-    const ofVenue = 'venue_id = @venue AND account_id = @account';
+    const ofVenue = 'venue_id IN (SELECT value FROM json_each(@venues)) AND account_id = @account';
     this.s = {
       accountFigures: p(
         `${DAILY_FIGURES} WHERE ${ofAccount} AND ${RANGE} UNION ALL ${MASTER_FIGURES} WHERE ${ofAccount} AND ${RANGE}`,
@@ -111,19 +114,21 @@ export class Analytics {
     };
   }
 
-  private figures(account: string, venue: string | null, from: string, to: string): FigureRow[] {
-    const stmt = venue ? this.s.venueFigures : this.s.accountFigures;
-    return stmt.all({ account, venue, from, to }) as FigureRow[];
+  private figures(account: string, venue: VenueSet, from: string, to: string): FigureRow[] {
+    const stmt = venue !== null ? this.s.venueFigures : this.s.accountFigures;
+    return stmt.all({ ...scope(account, venue), from, to }) as FigureRow[];
   }
 
   /** Parked, requested, special-requested, accepted (accept or ready) and today's completed cars. */
-  today(account: string, venue: string | null, zone: string, now = new Date()): TodayCountsReply {
-    const params = { account, venue };
-    const board = (venue ? this.s.venueBoard : this.s.accountBoard).all(params) as {
+  today(account: string, venue: VenueSet, zone: string, now = new Date()): TodayCountsReply {
+    const params = scope(account, venue);
+    const board = (venue !== null ? this.s.venueBoard : this.s.accountBoard).all(params) as {
       status: string;
       n: number;
     }[];
-    const special = ((venue ? this.s.venueSpecial : this.s.accountSpecial).get(params) as { n: number }).n;
+    const special = (
+      (venue !== null ? this.s.venueSpecial : this.s.accountSpecial).get(params) as { n: number }
+    ).n;
     const counts: TodayCountsReply = [0, 0, special, 0, 0];
     for (const row of board) {
       if (row.status === 'parked') counts[0] += row.n;
@@ -132,12 +137,14 @@ export class Analytics {
     }
     const day = localDate(now.toISOString(), zone);
     const range = { ...params, from: startOfLocalDay(day, zone), to: startOfLocalDay(nextDay(day), zone) };
-    counts[4] = ((venue ? this.s.venueCompleted : this.s.accountCompleted).get(range) as { n: number }).n;
+    counts[4] = (
+      (venue !== null ? this.s.venueCompleted : this.s.accountCompleted).get(range) as { n: number }
+    ).n;
     return counts;
   }
 
   /** Every year with cars, each with its months (ascending) and their counts and fees. */
-  years(account: string, venue: string | null, zone: string): YearsReply {
+  years(account: string, venue: VenueSet, zone: string): YearsReply {
     const buckets = new Map<string, Map<number, { count: number; fees: number }>>();
     for (const row of this.figures(account, venue, '0000', '9999')) {
       const date = localDate(row.at, zone);
@@ -163,7 +170,7 @@ export class Analytics {
   }
 
   /** Every local day from `fromDate` to `toDate` (inclusive) with its counts and fees. */
-  days(account: string, venue: string | null, zone: string, fromDate: string, toDate: string): DaysReply {
+  days(account: string, venue: VenueSet, zone: string, fromDate: string, toDate: string): DaysReply {
     const dates: string[] = [];
     for (let d = fromDate; d <= toDate; d = nextDay(d)) dates.push(d);
     const index = new Map(dates.map((d, i) => [d, i]));
@@ -182,3 +189,9 @@ export class Analytics {
 }
 
 const round2 = (n: number): number => Math.round(n * 100) / 100;
+
+/** The statement parameters of an account's figures, or of its venues (as a JSON list). */
+function scope(account: string, venue: VenueSet): { account: string; venues: string | null } {
+  if (venue === null) return { account, venues: null };
+  return { account, venues: JSON.stringify(typeof venue === 'string' ? [venue] : venue) };
+}

@@ -1,3 +1,4 @@
+import dayjs from 'dayjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../seed';
 import { startTestServer, type TestServer } from '../testServer';
@@ -164,5 +165,126 @@ describe('access', () => {
     expect(keys.size).toBeGreaterThan(50);
     expect([...keys].filter((k) => /password|hash|salt/i.test(k))).toEqual([]);
     expect(replies.join('')).not.toContain('scrypt$');
+  });
+});
+
+describe('venue scope of drivers and chauffeurs', () => {
+  // desertadmin (account administrator) and desertmanager hold both venues; desertsupervisor (chauffeur)
+  // and desertdriver hold Palm Hotel, desertdriver2 Marina Mall.
+  const USERS = ['desertadmin', 'desertmanager', 'desertsupervisor', 'desertdriver', 'desertdriver2'];
+  const cookies: Record<string, string> = {};
+  let marinaCar: string;
+  beforeAll(async () => {
+    for (const u of USERS) cookies[u] = await srv.login(u);
+    // One more parked car, so the two venues' counts of today differ.
+    marinaCar = srv.cars.add(DEMO.marina, { parkingID: 'MMX1' }).id;
+  });
+
+  const status = async (res: Promise<{ statusCode: number }>) => (await res).statusCode;
+  const venuesOf = (cars: { venue: { id: string } }[]) =>
+    [...new Set(cars.map((c) => (c.venue.id === DEMO.palm ? 'palm' : 'marina')))].sort().join('+');
+  const PAGE = '/dailytransactional/getCarDetailsFromAPICallOnlyforMobilewithLazyLoading';
+  const page = (cookie: string, venueID?: string[]) =>
+    send('POST', PAGE, { accountID: A, status: 'parked', limit: 100, venueID }, cookie);
+  const month = { fromDate: '2026-01-01', toDate: '2026-01-31' };
+
+  /** Which figures an account-wide analytics reply holds: the whole account's or one venue's. */
+  const figuresOf = async (path: string, venuePath: string, body: object, cookie: string) => {
+    const admin = cookies.desertadmin;
+    const reply = (await send('POST', path, { accountID: A, ...body }, cookie)).json();
+    const known: [string, unknown][] = [
+      ['account', (await send('POST', path, { accountID: A, ...body }, admin)).json()],
+      ['palm', (await send('POST', venuePath, { accountID: A, venueID: DEMO.palm, ...body }, admin)).json()],
+      [
+        'marina',
+        (await send('POST', venuePath, { accountID: A, venueID: DEMO.marina, ...body }, admin)).json(),
+      ],
+    ];
+    expect(new Set(known.map(([, v]) => JSON.stringify(v))).size).toBe(3);
+    return known.find(([, v]) => JSON.stringify(v) === JSON.stringify(reply))?.[0] ?? 'other';
+  };
+
+  it.each<[string, (cookie: string) => Promise<unknown>, unknown[]]>([
+    ['board page naming Marina Mall', (c) => status(page(c, [DEMO.marina])), [200, 200, 403, 403, 200]],
+    [
+      'board page naming both venues',
+      (c) => status(page(c, [DEMO.palm, DEMO.marina])),
+      [200, 200, 403, 403, 403],
+    ],
+    [
+      'board page naming no venue: the venues listed',
+      async (c) => venuesOf((await page(c)).json().car),
+      ['marina+palm', 'marina+palm', 'palm', 'palm', 'marina'],
+    ],
+    [
+      'full reload naming Marina Mall',
+      (c) =>
+        status(send('POST', '/dailytransactional/getCarDetailsFromAPICall', { venueID: [DEMO.marina] }, c)),
+      [200, 200, 403, 403, 200],
+    ],
+    [
+      'full reload naming no venue: the venues listed',
+      async (c) =>
+        venuesOf((await send('POST', '/dailytransactional/getCarDetailsFromAPICall', {}, c)).json().parked),
+      ['marina+palm', 'marina+palm', 'palm', 'palm', 'marina'],
+    ],
+    [
+      'scanned ticket of a Marina Mall car: cars found',
+      async (c) =>
+        (await send('POST', '/session/getScannedGuestCarformDaily', { parkingID: 'MMX1' }, c)).json()
+          .parkedCar.length,
+      [1, 1, 0, 0, 1],
+    ],
+    [
+      'a Marina Mall car read by id',
+      (c) => status(send('GET', `/dailyTransactional/${marinaCar}?populate=venue`, undefined, c)),
+      [200, 200, 403, 403, 200],
+    ],
+    [
+      // The look-up shows the working venue (the first held) to all but account administrators.
+      'look-up of a Marina Mall ticket',
+      (c) =>
+        status(
+          send('POST', '/dailytransactional/searchBasedonParkingID', { parkingID: 'MMX1', accountID: A }, c),
+        ),
+      [200, 403, 403, 403, 200],
+    ],
+    ...(
+      [
+        ['/dailytransactional/getTodayAnalyticsforaVenue', {}],
+        ['/dailytransactional/getVenueAnalyticsData', {}],
+        ['/dailytransactional/getYearMonthTodayRecordsVenue', month],
+      ] as const
+    ).map(([path, body]): [string, (c: string) => Promise<unknown>, unknown[]] => [
+      `${path} of Marina Mall`,
+      (c) => status(send('POST', path, { accountID: A, venueID: DEMO.marina, ...body }, c)),
+      [200, 200, 403, 403, 200],
+    ]),
+    ...(
+      [
+        [
+          '/dailytransactional/getTodayAnalyticsforanAccount',
+          '/dailytransactional/getTodayAnalyticsforaVenue',
+          {},
+        ],
+        ['/dailytransactional/getAccountAnalyticsData', '/dailytransactional/getVenueAnalyticsData', {}],
+        [
+          '/dailytransactional/getYearMonthTodayRecords',
+          '/dailytransactional/getYearMonthTodayRecordsVenue',
+          {
+            fromDate: dayjs().subtract(40, 'day').format('YYYY-MM-DD'),
+            toDate: dayjs().format('YYYY-MM-DD'),
+          },
+        ],
+      ] as const
+    ).map(([path, venuePath, body]): [string, (c: string) => Promise<unknown>, unknown[]] => [
+      `${path} of the account: the figures given`,
+      (c) => figuresOf(path, venuePath, body, c),
+      ['account', 'account', 'palm', 'palm', 'marina'],
+    ]),
+  ])('%s, by user', async (_case, act, expected) => {
+    const got: unknown[] = [];
+    for (const u of USERS) got.push(await act(cookies[u]));
+    expect(got).toEqual(expected);
   });
 });

@@ -3,7 +3,7 @@ import dayjs from 'dayjs';
 import { z } from 'zod';
 import type { CarPageReply, FullReloadReply, ScannedCarReply } from '../../../contract/api.js';
 import type { Car } from '../../../contract/records.js';
-import { accountScope, isSuperAdmin } from '../auth/access.js';
+import { accountScope, isSuperAdmin, reachesVenue, requireVenue } from '../auth/access.js';
 import type { SessionUser } from '../auth/session.js';
 import { localDate, startOfLocalDay, zoneOf } from '../db/analytics.js';
 import { BoardQueries, type BoardList } from '../db/board.js';
@@ -51,11 +51,15 @@ export function registerBoardActions(app: FastifyInstance, { store, sessions }: 
   const listView = (doc: CarDoc): Car =>
     publicCar(store, doc, { venue: true, account: true, employee: true });
 
-  /** The venues a list covers: those named (all of the account), else the account's or the user's own. */
+  /**
+   * The venues a list covers: those named (of the account, and held by a driver or chauffeur), else
+   * the account's or the user's own.
+   */
   const venuesFor = (user: SessionUser, accountId: string, named: string[] | null | undefined): string[] => {
     const ofAccount = new Set(store.venuesOfAccount(accountId).map((v) => v.id));
     if (named && named.length) {
       if (named.some((id) => !ofAccount.has(id))) throw httpError(403, 'Forbidden');
+      named.forEach((id) => requireVenue(user, id));
       return named;
     }
     return user.role === 'accountadmin' || isSuperAdmin(user) ? [...ofAccount] : user.venueIds;
@@ -115,7 +119,8 @@ export function registerBoardActions(app: FastifyInstance, { store, sessions }: 
     const user = sessions.requireUser(req);
     const body = parseBody(scanBody, req.body);
     const accountId = isSuperAdmin(user) ? null : accountScope(store, user);
-    return { parkedCar: board.byTicket(body.parkingID.toUpperCase(), body.db, accountId).map(listView) };
+    const cars = board.byTicket(body.parkingID.toUpperCase(), body.db, accountId);
+    return { parkedCar: cars.filter((c) => reachesVenue(user, c.venue)).map(listView) };
   });
 
   /** A car of the day or of the history, read by its id, only by users of its account. */
@@ -129,6 +134,7 @@ export function registerBoardActions(app: FastifyInstance, { store, sessions }: 
       const car = get(id);
       if (!car) throw httpError(404, 'Car not found');
       if (!isSuperAdmin(user) && car.accountID !== user.accountId) throw httpError(403, 'Forbidden');
+      if (!reachesVenue(user, car.venue)) throw httpError(403, 'Forbidden');
       const populate = populateList(req.query);
       return publicCar(store, car, {
         venue: populate.has('venue'),

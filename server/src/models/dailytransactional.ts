@@ -8,7 +8,7 @@ import type {
   VenuesWithUsersReply,
   YearsReply,
 } from '../../../contract/api.js';
-import { accountScope, venueOfAccount } from '../auth/access.js';
+import { accountScope, heldVenues, requireVenue, venueOfAccount } from '../auth/access.js';
 import type { SessionUser } from '../auth/session.js';
 import { Analytics, zoneOf } from '../db/analytics.js';
 import { publicUser, publicVenue } from '../db/records.js';
@@ -48,6 +48,15 @@ export function registerDailyModel(app: FastifyInstance, deps: Deps): void {
     const venue = withVenue ? venueOfAccount(store, body.venueID!, accountId) : null;
     return { accountId, venue };
   };
+  /**
+   * The venues a figure covers: the named one (which a driver or chauffeur must hold), else the whole
+   * account, or a driver's or chauffeur's own venues.
+   */
+  const figuresOf = (user: SessionUser, venue: VenueDoc | null) => {
+    if (!venue) return heldVenues(user);
+    requireVenue(user, venue.id);
+    return venue.id;
+  };
   const zoneOfAccount = (accountId: string) => zoneOf(store.getAccount(accountId)?.doc.timeZone);
 
   // Cache of the account's users, drivers and venues.
@@ -83,24 +92,31 @@ export function registerDailyModel(app: FastifyInstance, deps: Deps): void {
 
   // Analytics.
 
+  /** The account and the venues whose figures a body asks for, as far as the session user reaches. */
+  const figureScope = (req: FastifyRequest, withVenue: boolean) => {
+    const user = sessions.requireUser(req);
+    const { accountId, venue } = scope(req, user, withVenue);
+    return { accountId, venues: figuresOf(user, venue), zone: zoneOfAccount(accountId) };
+  };
+
   app.post('/dailytransactional/getTodayAnalyticsforanAccount', async (req): Promise<TodayCountsReply> => {
-    const { accountId } = scope(req, sessions.requireUser(req), false);
-    return analytics.today(accountId, null, zoneOfAccount(accountId));
+    const { accountId, venues, zone } = figureScope(req, false);
+    return analytics.today(accountId, venues, zone);
   });
 
   app.post('/dailytransactional/getTodayAnalyticsforaVenue', async (req): Promise<TodayCountsReply> => {
-    const { accountId, venue } = scope(req, sessions.requireUser(req), true);
-    return analytics.today(accountId, venue!.id, zoneOfAccount(accountId));
+    const { accountId, venues, zone } = figureScope(req, true);
+    return analytics.today(accountId, venues, zone);
   });
 
   app.post('/dailytransactional/getAccountAnalyticsData', async (req): Promise<YearsReply> => {
-    const { accountId } = scope(req, sessions.requireUser(req), false);
-    return analytics.years(accountId, null, zoneOfAccount(accountId));
+    const { accountId, venues, zone } = figureScope(req, false);
+    return analytics.years(accountId, venues, zone);
   });
 
   app.post('/dailytransactional/getVenueAnalyticsData', async (req): Promise<YearsReply> => {
-    const { accountId, venue } = scope(req, sessions.requireUser(req), true);
-    return analytics.years(accountId, venue!.id, zoneOfAccount(accountId));
+    const { accountId, venues, zone } = figureScope(req, true);
+    return analytics.years(accountId, venues, zone);
   });
 
   const days = (req: FastifyRequest, withVenue: boolean): DaysReply => {
@@ -108,12 +124,13 @@ export function registerDailyModel(app: FastifyInstance, deps: Deps): void {
     const body = parseBody(withVenue ? venueDaysBody : daysBody, req.body) as z.infer<typeof venueDaysBody>;
     const accountId = accountScope(store, user, body.accountID);
     const venue = withVenue ? venueOfAccount(store, body.venueID, accountId) : null;
+    const venues = figuresOf(user, venue);
     const from = dayjs(body.fromDate);
     const to = dayjs(body.toDate);
     if (!from.isValid() || !to.isValid() || to.isBefore(from) || to.diff(from, 'day') >= MAX_DAYS) {
       throw httpError(400, 'Invalid request: date range');
     }
-    return analytics.days(accountId, venue?.id ?? null, zoneOfAccount(accountId), body.fromDate, body.toDate);
+    return analytics.days(accountId, venues, zoneOfAccount(accountId), body.fromDate, body.toDate);
   };
 
   app.post('/dailytransactional/getYearMonthTodayRecords', async (req): Promise<DaysReply> =>
