@@ -29,3 +29,7 @@ export const SOCKET_AUTH = 'authenticate';
 export interface SocketAuthRequest {
   token: string;
 }
+
+// The models whose addresses a virtual GET may subscribe to: those of the app's subscription
+// lists. The server refuses any other, and every subscription of a socket without a session.
+export const SUBSCRIBABLE_MODELS: readonly string[] = ['file', 'dailytransactional', 'requestcar', 'account'];

@@ -20,7 +20,7 @@ afterAll(async () => {
 });
 
 /** A connected socket that records the account messages it hears. */
-async function socketOf(cookie?: string) {
+async function socketOf(cookie?: string, subscribed = 200) {
   const heard: ModelMessage[] = [];
   const socket = connect(base, {
     transports: ['websocket'],
@@ -33,7 +33,7 @@ async function socketOf(cookie?: string) {
     socket.on('connect', () => resolve());
     socket.on('connect_error', reject);
   });
-  // The virtual GET is answered for every socket.
+  // The virtual GET subscribes a socket with a session, and is refused to one without.
   const ack = await new Promise<VirtualReply>((resolve) =>
     socket.emit(
       SOCKET_REQUEST,
@@ -41,7 +41,7 @@ async function socketOf(cookie?: string) {
       resolve,
     ),
   );
-  expect(ack.statusCode).toBe(200);
+  expect(ack.statusCode).toBe(subscribed);
   return heard;
 }
 
@@ -53,8 +53,8 @@ describe('account pushes', () => {
     const dubai = await socketOf(await srv.login('desertdriver'));
     const kolkata = await socketOf(await srv.login('lotusdriver'));
     const admin = await socketOf(await srv.login('admin'));
-    const anonymous = await socketOf();
-    const forged = await socketOf('valet_sid=not-a-session');
+    const anonymous = await socketOf(undefined, 401);
+    const forged = await socketOf('valet_sid=not-a-session', 401);
 
     const res = await srv.post(
       '/account/allowvibrateAccesstoThisAccount/',

@@ -3,6 +3,7 @@ import type { ModelMessage, PushModel } from '../../../contract/records.js';
 import {
   SOCKET_AUTH,
   SOCKET_REQUEST,
+  SUBSCRIBABLE_MODELS,
   type SocketAuthRequest,
   type VirtualRequest,
   type VirtualReply,
@@ -12,6 +13,8 @@ import type { SessionOfToken, SessionUser } from '../auth/session.js';
 /** Room of every authenticated socket of a super administrator: it receives every account's pushes. */
 export const ADMIN_ROOM = 'admin';
 export const accountRoom = (accountId: string): string => `account:${accountId}`;
+/** Room of a model's subscribers. */
+const modelRoom = (model: string): string => `model:${model}`;
 
 /** How often the sessions of connected sockets are checked again (expired, ended, blocked users). */
 const SWEEP_MS = 60_000;
@@ -67,9 +70,13 @@ export interface LiveSockets {
 export function attachSocket(io: SocketServer, sessions: SocketSessions): LiveSockets {
   const bySession = new Map<string, Set<Socket>>();
 
-  const signOut = (socket: Socket) => {
+  /** Takes the socket out of its session's rooms, and out of its subscriptions unless a new session follows. */
+  const signOut = (socket: Socket, keepSubscriptions = false) => {
     const data = dataOf(socket);
     if (data.user) for (const room of roomsOf(data.user)) void socket.leave(room);
+    if (!keepSubscriptions) {
+      for (const room of [...socket.rooms]) if (room.startsWith(modelRoom(''))) void socket.leave(room);
+    }
     if (data.sessionId) {
       const set = bySession.get(data.sessionId);
       set?.delete(socket);
@@ -80,7 +87,7 @@ export function attachSocket(io: SocketServer, sessions: SocketSessions): LiveSo
   };
 
   const signIn = (socket: Socket, session: SessionOfToken) => {
-    signOut(socket);
+    signOut(socket, true);
     const data = dataOf(socket);
     data.user = session.user;
     data.sessionId = session.sessionId;
@@ -124,14 +131,23 @@ export function attachSocket(io: SocketServer, sessions: SocketSessions): LiveSo
       ack?.({ statusCode: 200, body: {} });
     });
 
+    // Only a socket with a session subscribes, and only to the models of the app's lists.
     socket.on(SOCKET_REQUEST, (req: VirtualRequest, ack?: (reply: VirtualReply) => void) => {
-      const model = req && typeof req.url === 'string' ? modelOfUrl(req.url) : null;
       if (typeof ack !== 'function') ack = undefined;
+      if (!dataOf(socket).user) {
+        ack?.({ statusCode: 401, body: { message: 'Not logged in' } });
+        return;
+      }
+      const model = req && typeof req.url === 'string' ? modelOfUrl(req.url) : null;
       if (!model) {
         ack?.({ statusCode: 400, body: { message: 'Bad request' } });
         return;
       }
-      void socket.join(`model:${model}`);
+      if (!SUBSCRIBABLE_MODELS.includes(model)) {
+        ack?.({ statusCode: 403, body: { message: 'Forbidden' } });
+        return;
+      }
+      void socket.join(modelRoom(model));
       ack?.({ statusCode: 200, body: {} });
     });
   });
