@@ -10,6 +10,7 @@ import { Sessions, SESSION_COOKIE } from './auth/session.js';
 import type { ServerConfig } from './config.js';
 import { openStore, type Store } from './db/store.js';
 import type { Deps } from './deps.js';
+import { createMailer } from './mail/mailer.js';
 import { GuestLinks, guestLinkSecret } from './guestLink.js';
 import { registerAccountModel } from './models/account.js';
 import { registerDailyModel } from './models/dailytransactional.js';
@@ -58,7 +59,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     userOf: (sessionId) => sessions.userOfSession(sessionId),
     onEnded: (listener) => store.onSessionDeleted(listener),
   });
-  const deps: Deps = { config, store, sessions, push: createPush(io) };
+  const deps: Deps = { config, store, sessions, push: createPush(io), mailer: createMailer(config) };
   pushCarChanges(store, deps.push, (accountId) => hasAudience(io, accountId));
 
   registerSessionModel(app, deps);

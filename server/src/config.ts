@@ -22,8 +22,12 @@ export interface ServerConfig {
   tlsKey?: string;
   /** SMTP server address (smtp://user:pass@host:port); unset, mail goes to the outbox folder. */
   smtpUrl?: string;
+  /** Sender address of the server's mail (no-reply@valet.local when unset). */
+  mailFrom?: string;
   /** Secret of the guest links' tokens; unset, one is drawn once and kept under dataDir. */
   guestLinkSecret?: string;
+  /** Time source of the attempt limits, in milliseconds (tests move it); Date.now when unset. */
+  now?: () => number;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -38,6 +42,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     tlsCert: env.TLS_CERT || undefined,
     tlsKey: env.TLS_KEY || undefined,
     smtpUrl: env.SMTP_URL || undefined,
+    mailFrom: env.MAIL_FROM || 'no-reply@valet.local',
     guestLinkSecret: env.GUEST_LINK_SECRET || undefined,
   };
 }

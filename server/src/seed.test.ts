@@ -1,9 +1,13 @@
+import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { isEmail } from '../../app/src/store/email';
+import { validMobile } from '../../app/src/shell/session/password';
 import { ROLES } from '../../contract/records';
 import { verifyPassword } from './auth/password';
 import { Analytics } from './db/analytics';
 import { openDatabase, Store } from './db/store';
-import { DEMO, seedCars, seedDemo } from './seed';
+import { mobileMatches, ResetCodes } from './models/user';
+import { DEMO, DEMO_LOGINS, seedCars, seedDemo } from './seed';
 
 describe('demo store', () => {
   it('holds every role, a blocked user, a dashboards-only administrator and cars in every status', async () => {
@@ -47,5 +51,31 @@ describe('demo store', () => {
       .get(DEMO.lotus) as { n: number; t: number };
     expect(ids).toHaveLength(500);
     expect(row).toEqual({ n: 508, t: 508 });
+  });
+});
+
+describe('demo users and the forgot-password form', async () => {
+  const store = new Store(openDatabase(':memory:'));
+  await seedDemo(store, 'demo-pass');
+  const codes = new ResetCodes(store);
+
+  it.each(DEMO_LOGINS.map((l) => [l.userName]))(
+    '%s has a well-formed e-mail address and a 10-digit mobile that find it',
+    (userName) => {
+      const { doc } = store.findLogin(userName)!;
+      // As the form checks them before it sends anything.
+      expect(isEmail(doc.email)).toBe(true);
+      const typed = validMobile(doc.mobile);
+      expect(typed).toMatch(/^\d{10}$/);
+      // As the server verifies them: the address names this user only, the number matches.
+      expect(codes.userIdsByEmail(doc.email!)).toEqual([doc.id]);
+      expect(mobileMatches(doc.mobile, typed)).toBe(true);
+    },
+  );
+
+  it('the README lists every demo login with its e-mail address and mobile', () => {
+    const readme = fs.readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
+    const rows = [...readme.matchAll(/^\| `(\w+)` \| [^|]+ \| (\S+) \| (\d+) \|$/gm)].map((m) => m.slice(1));
+    expect(rows).toEqual(DEMO_LOGINS.map((l) => [l.userName, l.email, l.mobile]));
   });
 });

@@ -27,6 +27,10 @@ interface DemoUser {
   account: string | null;
   venues: string[];
   fullName: string;
+  /** Well-formed and unique: the forgot-password form finds the user by it. */
+  email: string;
+  /** Ten digits, as the forgot-password form takes it. */
+  mobile: string;
   extra?: Partial<UserDoc>;
   blocked?: boolean;
 }
@@ -38,7 +42,8 @@ const DEMO_USERS: DemoUser[] = [
     account: null,
     venues: [],
     fullName: 'Super Admin',
-    extra: { email: 'admin@valet.test' },
+    email: 'admin@valet.test',
+    mobile: '0500000100',
   },
   {
     userName: 'desertadmin',
@@ -46,7 +51,8 @@ const DEMO_USERS: DemoUser[] = [
     account: DEMO.dubai,
     venues: [DEMO.palm, DEMO.marina],
     fullName: 'Omar Haddad',
-    extra: { email: 'omar@desertvalet.test' },
+    email: 'omar@desertvalet.test',
+    mobile: '0501000101',
   },
   {
     userName: 'desertops',
@@ -54,7 +60,9 @@ const DEMO_USERS: DemoUser[] = [
     account: DEMO.dubai,
     venues: [DEMO.palm, DEMO.marina],
     fullName: 'Layla Nasser',
-    extra: { email: 'layla@desertvalet.test', extraOptions: { carTransaction: true } },
+    email: 'layla@desertvalet.test',
+    mobile: '0501000102',
+    extra: { extraOptions: { carTransaction: true } },
   },
   {
     userName: 'desertmanager',
@@ -62,7 +70,9 @@ const DEMO_USERS: DemoUser[] = [
     account: DEMO.dubai,
     venues: [DEMO.palm, DEMO.marina],
     fullName: 'Karim Saleh',
-    extra: { email: 'karim@desertvalet.test', sendReport: true },
+    email: 'karim@desertvalet.test',
+    mobile: '0501000103',
+    extra: { sendReport: true },
   },
   {
     userName: 'desertsupervisor',
@@ -70,7 +80,9 @@ const DEMO_USERS: DemoUser[] = [
     account: DEMO.dubai,
     venues: [DEMO.palm],
     fullName: 'Rami Aziz',
-    extra: { email: 'rami@desertvalet.test', revalidate: true },
+    email: 'rami@desertvalet.test',
+    mobile: '0501000104',
+    extra: { revalidate: true },
   },
   {
     userName: 'desertdriver',
@@ -78,7 +90,9 @@ const DEMO_USERS: DemoUser[] = [
     account: DEMO.dubai,
     venues: [DEMO.palm],
     fullName: 'Joseph Mathew',
-    extra: { email: '', licenseNumber: 'DXB-448812', joiningDate: '2025-03-01' },
+    email: 'joseph@desertvalet.test',
+    mobile: '0501000105',
+    extra: { licenseNumber: 'DXB-448812', joiningDate: '2025-03-01' },
   },
   {
     userName: 'desertdriver2',
@@ -86,7 +100,9 @@ const DEMO_USERS: DemoUser[] = [
     account: DEMO.dubai,
     venues: [DEMO.marina],
     fullName: 'Ali Khan',
-    extra: { email: '', licenseNumber: 'DXB-551207', joiningDate: '2025-06-15' },
+    email: 'ali@desertvalet.test',
+    mobile: '0501000106',
+    extra: { licenseNumber: 'DXB-551207', joiningDate: '2025-06-15' },
   },
   {
     userName: 'desertoutlet',
@@ -94,7 +110,9 @@ const DEMO_USERS: DemoUser[] = [
     account: DEMO.dubai,
     venues: [DEMO.palm],
     fullName: 'Palm Spa',
-    extra: { email: 'spa@palmhotel.test', validationType: 'type1', outletName: 'Palm Spa' },
+    email: 'spa@palmhotel.test',
+    mobile: '0501000107',
+    extra: { validationType: 'type1', outletName: 'Palm Spa' },
   },
   {
     userName: 'desertaccounts',
@@ -102,7 +120,8 @@ const DEMO_USERS: DemoUser[] = [
     account: DEMO.dubai,
     venues: [DEMO.palm],
     fullName: 'Sara Youssef',
-    extra: { email: 'sara@desertvalet.test' },
+    email: 'sara@desertvalet.test',
+    mobile: '0501000108',
   },
   {
     userName: 'desertblocked',
@@ -110,8 +129,10 @@ const DEMO_USERS: DemoUser[] = [
     account: DEMO.dubai,
     venues: [DEMO.palm],
     fullName: 'Former Driver',
+    email: 'former.driver@desertvalet.test',
+    mobile: '0501000109',
     blocked: true,
-    extra: { email: '', licenseNumber: 'DXB-100001' },
+    extra: { licenseNumber: 'DXB-100001' },
   },
   {
     userName: 'lotusadmin',
@@ -119,7 +140,8 @@ const DEMO_USERS: DemoUser[] = [
     account: DEMO.kolkata,
     venues: [DEMO.lotus],
     fullName: 'Anita Sen',
-    extra: { email: 'anita@lotusvalet.test' },
+    email: 'anita@lotusvalet.test',
+    mobile: '9830000101',
   },
   {
     userName: 'lotusmanager',
@@ -127,7 +149,8 @@ const DEMO_USERS: DemoUser[] = [
     account: DEMO.kolkata,
     venues: [DEMO.lotus],
     fullName: 'Vikram Rao',
-    extra: { email: 'vikram@lotusvalet.test' },
+    email: 'vikram@lotusvalet.test',
+    mobile: '9830000102',
   },
   {
     userName: 'lotussupervisor',
@@ -135,7 +158,8 @@ const DEMO_USERS: DemoUser[] = [
     account: DEMO.kolkata,
     venues: [DEMO.lotus],
     fullName: 'Priya Das',
-    extra: { email: 'priya@lotusvalet.test' },
+    email: 'priya@lotusvalet.test',
+    mobile: '9830000103',
   },
   {
     userName: 'lotusdriver',
@@ -143,7 +167,9 @@ const DEMO_USERS: DemoUser[] = [
     account: DEMO.kolkata,
     venues: [DEMO.lotus],
     fullName: 'Suresh Kumar',
-    extra: { email: '', licenseNumber: 'WB-0620190042' },
+    email: 'suresh@lotusvalet.test',
+    mobile: '9830000104',
+    extra: { licenseNumber: 'WB-0620190042' },
   },
   {
     userName: 'lotusaccounts',
@@ -151,24 +177,31 @@ const DEMO_USERS: DemoUser[] = [
     account: DEMO.kolkata,
     venues: [DEMO.lotus],
     fullName: 'Meera Iyer',
-    extra: { email: 'meera@lotusvalet.test' },
+    email: 'meera@lotusvalet.test',
+    mobile: '9830000105',
   },
 ];
 
 /** The seeded logins, for the start-up banner (the password is the DEMO_PASSWORD setting). */
-export const DEMO_LOGINS: readonly { userName: string; role: Role; note?: string }[] = DEMO_USERS.map(
-  (u) => ({
-    userName: u.userName,
-    role: u.role,
-    note: u.blocked
-      ? 'blocked'
-      : u.extra?.extraOptions
-        ? 'dashboards only'
-        : u.role === 'validator'
-          ? 'cannot log in'
-          : undefined,
-  }),
-);
+export const DEMO_LOGINS: readonly {
+  userName: string;
+  role: Role;
+  email: string;
+  mobile: string;
+  note?: string;
+}[] = DEMO_USERS.map((u) => ({
+  userName: u.userName,
+  role: u.role,
+  email: u.email,
+  mobile: u.mobile,
+  note: u.blocked
+    ? 'blocked'
+    : u.extra?.extraOptions
+      ? 'dashboards only'
+      : u.role === 'validator'
+        ? 'cannot log in'
+        : undefined,
+}));
 
 const userIdOf = (userName: string): string =>
   'c' + createHash('sha256').update(userName).digest('hex').slice(0, 23);
@@ -465,8 +498,8 @@ export async function seedDemo(store: Store, password: string, now = new Date())
     id: userIdOf(u.userName),
     userName: u.userName,
     fullName: u.fullName,
-    mobile: 500000000 + ((u.userName.length * 7919) % 99999),
-    email: null,
+    mobile: u.mobile,
+    email: u.email,
     companyName: '',
     role: u.role,
     accountID: u.account,

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { httpError } from '../http.js';
 
 // scrypt with a per-user salt; stored as "scrypt$N$r$p$salt$hash" (base64url parts).
 const N = 16384;
@@ -35,4 +36,12 @@ export async function verifyPassword(password: string, stored: string | null | u
     p: Number(p),
   });
   return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+export const MIN_PASSWORD_LENGTH = 8;
+export const PASSWORD_TOO_SHORT = `Password must be at least ${MIN_PASSWORD_LENGTH} characters.`;
+
+/** Every new password (reset, change, a new user) passes here: a short one is a 400 with the screens' message. */
+export function checkNewPassword(password: string): void {
+  if ([...password].length < MIN_PASSWORD_LENGTH) throw httpError(400, PASSWORD_TOO_SHORT);
 }

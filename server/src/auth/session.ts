@@ -36,10 +36,14 @@ export class Sessions {
   /** One-time socket tickets by their hash. */
   private readonly tickets = new Map<string, { sessionId: string; expires: number }>();
 
+  private readonly sessionsOfUser;
+
   constructor(
     private readonly store: Store,
     private readonly cookie: CookieSettings,
-  ) {}
+  ) {
+    this.sessionsOfUser = store.db.prepare('SELECT token_hash AS tokenHash FROM sessions WHERE user_id = ?');
+  }
 
   /** Starts a session for the user and sets its cookie on the reply; gives the session's id. */
   start(reply: FastifyReply, userId: string): string {
@@ -107,8 +111,19 @@ export class Sessions {
 
   /** The session's user, or a 401. */
   requireUser(req: FastifyRequest): SessionUser {
-    const user = this.userOfToken(req.cookies?.[SESSION_COOKIE]);
-    if (!user) throw httpError(401, 'Not logged in');
-    return user;
+    return this.requireSession(req).user;
+  }
+
+  /** The request's session with its id, or a 401. */
+  requireSession(req: FastifyRequest): SessionOfToken {
+    const session = this.sessionOfToken(req.cookies?.[SESSION_COOKIE]);
+    if (!session) throw httpError(401, 'Not logged in');
+    return session;
+  }
+
+  /** Ends every session of the user but the one kept (through the store, so their sockets are told). */
+  endUserSessions(userId: string, keep?: string): void {
+    const rows = this.sessionsOfUser.all(userId) as { tokenHash: string }[];
+    for (const { tokenHash } of rows) if (tokenHash !== keep) this.store.deleteSession(tokenHash);
   }
 }

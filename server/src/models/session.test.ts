@@ -1,11 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../seed';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../testServer';
 import { SESSION_COOKIE } from '../auth/session';
 
 let srv: TestServer;
+// The attempt limits' clock: each test moves it past every wait, so it starts with none counted.
+let clock = Date.now();
+afterEach(() => {
+  clock += 24 * 3_600_000;
+});
 beforeAll(async () => {
-  srv = await startTestServer();
+  srv = await startTestServer({ now: () => clock });
   // A third account, blocked, with one user.
   const dubai = srv.store.getAccount(DEMO.dubai)!;
   srv.store.insertAccount(
@@ -138,5 +143,91 @@ describe('user name and e-mail checks', () => {
     const cookie = await srv.login('desertadmin');
     const res = await srv.post(url, body, cookie);
     expect(res.json()).toEqual({ success: count });
+  });
+});
+
+describe('login throttling', () => {
+  const from = (ip: string, email: string, password: string) =>
+    srv.app.inject({
+      method: 'POST',
+      url: '/session/ZorviUserSessionCreate',
+      payload: { email, password },
+      remoteAddress: ip,
+    });
+  const refusal = (seconds: number) => ({
+    message: `Too many login attempts. Try again in ${seconds} seconds.`,
+  });
+  const expectThrottled = (res: Awaited<ReturnType<typeof from>>, seconds: number) => {
+    expect(res.statusCode).toBe(429);
+    expect(res.json()).toEqual(refusal(seconds));
+    expect(res.headers['retry-after']).toBe(String(seconds));
+    expect(res.cookies.some((c) => c.name === SESSION_COOKIE && c.value)).toBe(false);
+  };
+
+  it('five wrong passwords for a user hold back every name of it, even the right password, until the wait ends', async () => {
+    for (let i = 0; i < 5; i++) {
+      expect((await from('10.0.0.1', 'desertmanager', `wrong-${i}`)).json()).toEqual({
+        notMatchingPassword: true,
+      });
+    }
+    // From any address, by user name or by e-mail address.
+    expectThrottled(await from('10.0.0.2', 'desertmanager', TEST_PASSWORD), 30);
+    expectThrottled(await from('10.0.0.3', 'KARIM@desertvalet.test', TEST_PASSWORD), 30);
+    // Other users are not held back.
+    expect((await from('10.0.0.1', 'desertdriver', TEST_PASSWORD)).json()).toHaveProperty('user');
+
+    clock += 28_000;
+    expectThrottled(await from('10.0.0.1', 'desertmanager', TEST_PASSWORD), 2);
+    clock += 2_000;
+    const res = await from('10.0.0.1', 'desertmanager', TEST_PASSWORD);
+    expect(res.json()).toHaveProperty('user');
+    expect(res.cookies.some((c) => c.name === SESSION_COOKIE && c.value)).toBe(true);
+  });
+
+  it('an unknown user name is held back too', async () => {
+    for (let i = 0; i < 5; i++) await from(`10.1.0.${i}`, 'ghost', 'x');
+    expectThrottled(await from('10.1.0.9', 'GHOST ', 'x'), 30);
+  });
+
+  it('each failure after the wait doubles it up to 15 minutes; the owner still gets in once it ends', async () => {
+    for (let i = 0; i < 5; i++) await from('10.2.0.1', 'lotusmanager', 'nope');
+    const waits: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      const res = await from('10.2.0.1', 'lotusmanager', 'nope');
+      const seconds = Number(res.headers['retry-after']);
+      waits.push(seconds);
+      clock += seconds * 1000;
+      // Once the wait has passed, the next try is checked again.
+      expect((await from('10.2.0.1', 'lotusmanager', 'still-nope')).statusCode).toBe(200);
+    }
+    expect(waits).toEqual([30, 60, 120, 240, 480, 900, 900, 900]);
+    clock += 900_000;
+    expect((await from('10.2.0.1', 'lotusmanager', TEST_PASSWORD)).json()).toHaveProperty('user');
+  });
+
+  it("a successful login clears the user's failures", async () => {
+    for (let i = 0; i < 4; i++) await from('10.3.0.1', 'lotusadmin', 'nope');
+    expect((await from('10.3.0.1', 'lotusadmin', TEST_PASSWORD)).json()).toHaveProperty('user');
+    for (let i = 0; i < 4; i++) {
+      expect((await from('10.3.0.1', 'lotusadmin', 'nope')).json()).toEqual({ notMatchingPassword: true });
+    }
+    expect((await from('10.3.0.1', 'lotusadmin', TEST_PASSWORD)).json()).toHaveProperty('user');
+  });
+
+  it('twenty failures from one address hold back every login from it, not from other addresses', async () => {
+    for (let i = 0; i < 20; i++) {
+      expect((await from('10.4.0.1', `nobody${i}`, 'x')).json()).toEqual({ notValid: true });
+    }
+    expectThrottled(await from('10.4.0.1', 'lotussupervisor', TEST_PASSWORD), 30);
+    expect((await from('10.4.0.2', 'lotussupervisor', TEST_PASSWORD)).json()).toHaveProperty('user');
+    clock += 30_000;
+    expect((await from('10.4.0.1', 'lotussupervisor', TEST_PASSWORD)).json()).toHaveProperty('user');
+  });
+
+  it('attempts sent side by side are all counted', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () => from('10.5.0.1', 'desertaccounts', 'nope')),
+    );
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 200, 200, 200, 200, 429, 429, 429]);
   });
 });

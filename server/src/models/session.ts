@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import type { LoginReply, CountReply } from '../../../contract/api.js';
 import { hashToken, SESSION_COOKIE } from '../auth/session.js';
 import { verifyPassword } from '../auth/password.js';
+import { Backoff, PER_ADDRESS, refuseTooMany, STRICT, takeAttempt } from '../auth/throttle.js';
 import { publicUser } from '../db/records.js';
 import type { Deps } from '../deps.js';
 import { parseBody } from '../http.js';
@@ -14,8 +15,12 @@ const emailBody = z.object({ email: z.string().max(320) });
 /** Roles that may hold a session; a validator is an outlet and cannot log in. */
 const SESSION_ROLES = new Set(['admin', 'accountadmin', 'manager', 'chauffeur', 'driver', 'accountinguser']);
 
-export function registerSessionModel(app: FastifyInstance, { store, sessions }: Deps): void {
-  app.post('/session/ZorviUserSessionCreate', async (req, reply): Promise<LoginReply> => {
+export function registerSessionModel(app: FastifyInstance, { store, sessions, config }: Deps): void {
+  // Failed logins slow down per user (by user name or e-mail address) and per address.
+  const byUser = new Backoff(STRICT, config.now);
+  const byAddress = new Backoff(PER_ADDRESS, config.now);
+
+  app.post('/session/ZorviUserSessionCreate', async (req, reply): Promise<LoginReply | FastifyReply> => {
     const body = parseBody(loginBody, req.body);
     // A login attempt always ends the session the browser brought with it.
     const previous = req.cookies[SESSION_COOKIE];
@@ -25,9 +30,19 @@ export function registerSessionModel(app: FastifyInstance, { store, sessions }: 
     }
 
     const found = body.email ? store.findLogin(body.email) : undefined;
+    // A known user counts under its id, whichever of its names was typed.
+    const userKey = found ? `id:${found.doc.id}` : `name:${body.email.trim().toLowerCase()}`;
+    const wait = takeAttempt([
+      [byUser, userKey],
+      [byAddress, req.ip],
+    ]);
+    if (wait > 0) return refuseTooMany(reply, 'login attempts', wait);
+
     const matches = await verifyPassword(body.password, found?.passwordHash);
     if (!found) return { notValid: true };
     if (!matches) return { notMatchingPassword: true };
+    byUser.clear(userKey);
+    byAddress.forgive(req.ip);
     const accountId = found.doc.accountID;
     const account = accountId ? store.getAccount(accountId) : undefined;
     if (found.blocked || account?.blocked) return { blocked: true };

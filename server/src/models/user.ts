@@ -1,14 +1,14 @@
 import { randomInt } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import type { UserReply } from '../../../contract/api.js';
 import { isSuperAdmin } from '../auth/access.js';
-import { hashPassword, verifyPassword } from '../auth/password.js';
+import { checkNewPassword, hashPassword, verifyPassword } from '../auth/password.js';
+import { Backoff, CODE_TRIES, PER_ADDRESS, refuseTooMany, STRICT, takeAttempt } from '../auth/throttle.js';
 import { publicUser } from '../db/records.js';
 import type { Store, StoredUser } from '../db/store.js';
 import type { Deps } from '../deps.js';
 import { httpError, idSchema, parseBody } from '../http.js';
-import { OutboxMailer, outboxOf, type Mailer } from '../mail/outbox.js';
 
 /** The associations a `populate` query asks for: `?populate=venues`, repeated or comma-separated. */
 export function populateList(query: unknown): Set<string> {
@@ -33,13 +33,12 @@ interface ResetRow {
 export class ResetCodes {
   private readonly s;
 
-  constructor(private readonly store: Store) {
+  constructor(store: Store) {
     const db = store.db;
     const p = (sql: string) => db.prepare(sql);
     this.s = {
       usersByEmail: p('SELECT id FROM users WHERE email = ? ORDER BY created_at, id'),
       setPassword: p('UPDATE users SET password_hash = ? WHERE id = ?'),
-      sessionsOf: p('SELECT token_hash AS tokenHash FROM sessions WHERE user_id = ?'),
       retire: p('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL'),
       insert: p(
         'INSERT INTO password_resets (user_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
@@ -80,14 +79,8 @@ export class ResetCodes {
     return this.s.use.run(now.toISOString(), row.id).changes === 1;
   }
 
-  async setPassword(userId: string, password: string, endSessions: boolean): Promise<void> {
-    const hash = await hashPassword(password);
-    this.s.setPassword.run(hash, userId);
-    if (!endSessions) return;
-    // Through the store, so the sockets of those sessions are told too.
-    for (const { tokenHash } of this.s.sessionsOf.all(userId) as { tokenHash: string }[]) {
-      this.store.deleteSession(tokenHash);
-    }
+  async setPassword(userId: string, password: string): Promise<void> {
+    this.s.setPassword.run(await hashPassword(password), userId);
   }
 }
 
@@ -106,21 +99,21 @@ const mobileText = z
   .transform((v) => (typeof v === 'number' ? String(v) : v.trim()));
 const forgotBody = z.object({ email: z.string().trim().max(320), mobile: mobileText });
 const changeBody = z.object({
-  newPassword: z.string().min(1).max(1024),
+  newPassword: z.string().max(1024),
   email: z.string().trim().max(320).optional(),
   mobile: mobileText.optional(),
   password: z.string().max(1024).optional(),
   code: z.string().trim().max(32).optional(),
 });
 
-export interface UserModelOptions {
-  mailer?: Mailer;
-}
-
-export function registerUserModel(app: FastifyInstance, deps: Deps, options: UserModelOptions = {}): void {
-  const { store, sessions, config } = deps;
+export function registerUserModel(app: FastifyInstance, deps: Deps): void {
+  const { store, sessions, config, mailer } = deps;
   const codes = new ResetCodes(store);
-  const mailer = options.mailer ?? new OutboxMailer(outboxOf(config.dataDir));
+  // Every code request mails or probes an address: each one counts. Wrong codes count until one works.
+  const sendsByEmail = new Backoff(STRICT, config.now);
+  const sendsByAddress = new Backoff(PER_ADDRESS, config.now);
+  const codesByEmail = new Backoff(CODE_TRIES, config.now);
+  const codesByAddress = new Backoff(PER_ADDRESS, config.now);
 
   /** The user with this address and mobile number, or why there is none. */
   const verifyContact = (email: string, mobile: string): StoredUser | 'notValid' | 'notMatchingMobile' => {
@@ -134,8 +127,13 @@ export function registerUserModel(app: FastifyInstance, deps: Deps, options: Use
     return users.find((u) => mobileMatches(u.doc.mobile, mobile)) ?? 'notMatchingMobile';
   };
 
-  app.post('/user/forgotPasswordRequest', async (req) => {
+  app.post('/user/forgotPasswordRequest', async (req, reply) => {
     const { email, mobile } = parseBody(forgotBody, req.body);
+    const wait = takeAttempt([
+      [sendsByEmail, email.toLowerCase()],
+      [sendsByAddress, req.ip],
+    ]);
+    if (wait > 0) return refuseTooMany(reply, 'reset code requests', wait);
     const found = verifyContact(email, mobile);
     if (found === 'notValid') return { notValid: true };
     if (found === 'notMatchingMobile') return { notMatchingMobile: true };
@@ -156,20 +154,34 @@ export function registerUserModel(app: FastifyInstance, deps: Deps, options: Use
   });
 
   // A reset (e-mail, mobile and the mailed code) or a change by the logged-in user (current password).
-  app.post('/user/changePassword', async (req) => {
+  // A reset ends every session of the user; a change ends all but the one that made it.
+  app.post('/user/changePassword', async (req, reply): Promise<{ result: boolean } | FastifyReply> => {
     const body = parseBody(changeBody, req.body);
     if (body.code !== undefined) {
+      // Checked first, so a refused password does not use up the code.
+      checkNewPassword(body.newPassword);
+      const emailKey = (body.email ?? '').toLowerCase();
+      const wait = takeAttempt([
+        [codesByEmail, emailKey],
+        [codesByAddress, req.ip],
+      ]);
+      if (wait > 0) return refuseTooMany(reply, 'reset attempts', wait);
       const found = verifyContact(body.email ?? '', body.mobile ?? '');
       if (typeof found === 'string' || !body.code) return { result: false };
       if (!(await codes.redeem(found.doc.id, body.code))) return { result: false };
-      await codes.setPassword(found.doc.id, body.newPassword, true);
+      codesByEmail.clear(emailKey);
+      codesByAddress.forgive(req.ip);
+      await codes.setPassword(found.doc.id, body.newPassword);
+      sessions.endUserSessions(found.doc.id);
       return { result: true };
     }
-    const me = sessions.requireUser(req);
+    const { user: me, sessionId } = sessions.requireSession(req);
+    checkNewPassword(body.newPassword);
     const stored = store.getUser(me.id);
     if (!stored || body.password === undefined) return { result: false };
     if (!(await verifyPassword(body.password, stored.passwordHash))) return { result: false };
-    await codes.setPassword(me.id, body.newPassword, false);
+    await codes.setPassword(me.id, body.newPassword);
+    sessions.endUserSessions(me.id, sessionId);
     return { result: true };
   });
 
