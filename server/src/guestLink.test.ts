@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Car } from '../../contract/records';
-import { GUEST_SECRET_FILE, GuestLinks, guestLinkSecret } from './guestLink';
+import { demoGuestLink, GUEST_SECRET_FILE, GuestLinks, guestLinkSecret } from './guestLink';
 import { DEMO } from './seed';
 import { startTestServer } from './testServer';
 
@@ -70,6 +70,20 @@ describe('the guest link secret', () => {
       guestLinkSecret: 'guestLinkSecret' in given ? given.guestLinkSecret : undefined,
     };
     expect(() => guestLinkSecret(config)).toThrow(message);
+  });
+
+  it('the demo link opens the request form of a parked car, and none is given without one', async () => {
+    const srv = await startTestServer();
+    try {
+      const link = demoGuestLink(srv.store)!;
+      const page = await srv.app.inject({ method: 'GET', url: link });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain('Request my car');
+      srv.store.db.prepare("UPDATE dailytransactional SET status = 'ready' WHERE status = 'parked'").run();
+      expect(demoGuestLink(srv.store)).toBeNull();
+    } finally {
+      await srv.close();
+    }
   });
 
   it("keeps a car's link working across a server restart", async () => {

@@ -4,6 +4,8 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerConfig } from './config.js';
+import { BoardQueries } from './db/board.js';
+import type { Store } from './db/store.js';
 
 export const GUEST_PATH = '/requestcar/zorvi';
 
@@ -70,4 +72,10 @@ export function guestLinkSecret(config: Pick<ServerConfig, 'dataDir' | 'guestLin
     throw new Error(`${file} does not hold a guest link secret; remove it to draw a new one`);
   }
   return secret;
+}
+
+/** The guest link of one parked car of the store, for the start-up banner; null when none is parked. */
+export function demoGuestLink(store: Store): string | null {
+  const [car] = new BoardQueries(store.db).all('parked', null, null, 1);
+  return car && store.guestLinks ? store.guestLinks.link(car) : null;
 }
