@@ -44,9 +44,15 @@ const duplicates = (page: Page) =>
     return all.filter((id, i) => all.indexOf(id) !== i);
   });
 
-async function guestRequests(browser: Browser, base: string, ticket: string): Promise<void> {
+/** The guest opens the link of the car's key ticket, as the car's record carries it, and asks for the car. */
+async function guestRequests(browser: Browser, base: string, staff: Page, ticket: string): Promise<void> {
+  const link = await staff.evaluate(
+    (t) => window.valet!.session.parkedCar.find((c) => c.parkingID === t)?.guestLink,
+    ticket,
+  );
+  expect(link).toMatch(/^\/requestcar\/zorvi\?parkingID=.+&t=/);
   const guest = await browser.newPage();
-  await guest.goto(`${base}/requestcar/zorvi?parkingID=${encodeURIComponent(ticket)}`);
+  await guest.goto(`${base}${link}`);
   await guest.getByRole('button', { name: 'Request my car' }).click();
   await expect(guest.locator('body')).toContainText(/request/i);
   await guest.close();
@@ -68,7 +74,7 @@ test.describe('live board', () => {
     const [first, second] = tickets.filter((t) => t);
     expect(await placeOf(supervisor, first)).toBe('parked');
 
-    await guestRequests(browser, server.url, first);
+    await guestRequests(browser, server.url, driver, first);
     for (const page of [driver, supervisor]) {
       await expect.poll(() => placeOf(page, first), { timeout: 1000 }).toBe('requested');
     }
@@ -86,7 +92,7 @@ test.describe('live board', () => {
     for (const page of [driver, supervisor]) expect(await duplicates(page)).toEqual([]);
 
     // The pushes reach both boards again after the reconnection.
-    await guestRequests(browser, server.url, second);
+    await guestRequests(browser, server.url, driver, second);
     for (const page of [driver, supervisor]) {
       await expect.poll(() => placeOf(page, second), { timeout: 1000 }).toBe('requested');
       expect(await placeOf(page, first)).toBe('requested');
