@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { simpleParser } from 'mailparser';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { TestServer } from './server';
@@ -39,16 +40,16 @@ function mobileOf(userName: string): string {
 }
 
 /** The reset code of the newest mail to an address in the server's outbox. */
-function mailedCode(to: string): string | undefined {
+async function mailedCode(to: string): Promise<string | undefined> {
   const dir = path.join(server.dataDir, 'outbox');
   if (!fs.existsSync(dir)) return undefined;
-  const mails = fs
+  const files = fs
     .readdirSync(dir)
     .filter((f) => f.endsWith('.eml'))
-    .sort()
-    .map((f) => fs.readFileSync(path.join(dir, f), 'utf8'))
-    .filter((t) => t.includes(`To: ${to}`));
-  return /reset code is (\d{6})/.exec(mails.at(-1) ?? '')?.[1];
+    .sort();
+  const mails = await Promise.all(files.map((f) => simpleParser(fs.readFileSync(path.join(dir, f)))));
+  const last = mails.filter((m) => [m.to].flat().some((a) => a?.text === to)).at(-1);
+  return /reset code is (\d{6})/.exec(last?.text ?? '')?.[1];
 }
 
 test('forgot password: the mailed code sets a new password and the old one stops working', async ({
@@ -70,13 +71,21 @@ test('forgot password: the mailed code sets a new password and the old one stops
   await field(page, '.verify-form', 'mobile').fill('0999999999');
   await visible(page, '.forgot-submit').click();
   await expect(page.getByText('Credentials not matching!')).toBeVisible();
-  expect(mailedCode(email)).toBeUndefined();
+  expect(await mailedCode(email)).toBeUndefined();
 
   await field(page, '.verify-form', 'mobile').fill(mobileOf('desertmanager'));
   await visible(page, '.forgot-submit').click();
   await expect(visible(page, '.setpass-save')).toHaveClass(/hydrated/);
   await expect.poll(() => mailedCode(email)).toBeDefined();
-  const code = mailedCode(email)!;
+  const code = (await mailedCode(email))!;
+
+  // A password under 8 characters is refused by the server, with its message; the code still works.
+  await field(page, '.setpass-form', 'code').fill(code);
+  await field(page, '.setpass-form', 'newPass').fill('short-7');
+  await field(page, '.setpass-form', 'newPass1').fill('short-7');
+  await visible(page, '.setpass-save').click();
+  await expect(page.getByText('Password must be at least 8 characters.')).toBeVisible();
+  await expect(page.locator('.setpass-form')).toBeVisible();
 
   // A wrong code is refused and the form stays.
   await field(page, '.setpass-form', 'code').fill(code === '000000' ? '111111' : '000000');
@@ -142,6 +151,13 @@ test('change password: a wrong current password is refused, the right one change
   await expect(page.locator('.frame-title').filter({ visible: true })).toHaveCount(0);
   await expect(visible(page, '.change-save')).toHaveClass(/hydrated/);
 
+  await field(page, '.change-form', 'password').fill(PASSWORD);
+  await field(page, '.change-form', 'newPass').fill('seven-7');
+  await field(page, '.change-form', 'newPass1').fill('seven-7');
+  await visible(page, '.change-save').click();
+  await expect(page.getByText('Password must be at least 8 characters.')).toBeVisible();
+  await expect(page).toHaveURL(/#\/app\/changepassword$/);
+
   await field(page, '.change-form', 'password').fill('not-my-password');
   await field(page, '.change-form', 'newPass').fill('next-pass-7');
   await field(page, '.change-form', 'newPass1').fill('next-pass-7');
@@ -158,4 +174,20 @@ test('change password: a wrong current password is refused, the right one change
     data: { email: 'lotussupervisor', password: 'next-pass-7' },
   });
   expect(await res.json()).toHaveProperty('user');
+});
+
+test('after five wrong passwords the login screen tells how long to wait', async ({ page }) => {
+  for (let i = 0; i < 5; i++) {
+    const res = await page.request.post(`${server.url}/session/ZorviUserSessionCreate`, {
+      data: { email: 'desertaccounts', password: `wrong-${i}` },
+    });
+    expect(await res.json()).toEqual({ notMatchingPassword: true });
+  }
+  await openLogin(page);
+  // The right password too, until the wait ends.
+  await login(page, 'desertaccounts');
+  await expect(page.locator('.page-toast')).toHaveText(
+    /^Too many login attempts\. Try again in (30|29|28) seconds\.$/,
+  );
+  await expect(page).toHaveURL(/#\/app\/login$/);
 });

@@ -155,6 +155,18 @@ describe('online login', () => {
     expect(h.session.loadRunner).toBe(false);
   });
 
+  it('a login held back after failed attempts shows the server’s message and stores nothing', async () => {
+    const h = harness();
+    const text = 'Too many login attempts. Try again in 30 seconds.';
+    h.reply(new HttpError(text, 429, { message: text }));
+    await h.service.login({ email: 'x', password: 'y' });
+    expect(h.toasts).toEqual([['err', text]]);
+    expect(h.storage.data.size).toBe(0);
+    expect(h.auth.isLoggedIn).toBe(false);
+    expect(h.navigations).toEqual([]);
+    expect(h.session.loadRunner).toBe(false);
+  });
+
   it('a reply with both user and notMatchingPassword is accepted', async () => {
     const h = harness();
     h.reply({ user: makeUser('driver'), notMatchingPassword: true });

@@ -168,6 +168,12 @@ export function createLoginService(deps: LoginServiceDeps) {
     try {
       reply = await http.postJson(LOGIN_PATH, { email: form.email, password: form.password });
     } catch (e) {
+      // Held back after failed attempts: the server's message tells how long to wait.
+      if (e instanceof HttpError && e.status === 429) {
+        session.loadRunner = false;
+        notify.errorNotify(e.message);
+        return;
+      }
       if (e instanceof HttpError && e.status > 0 && typeof e.body === 'object' && e.body !== null) {
         reply = e.body;
       } else {

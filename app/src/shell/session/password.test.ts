@@ -46,6 +46,7 @@ describe('forgot password: verification', () => {
     ['both false', { notValid: false, notMatchingMobile: false }, T.codeSent, true],
     ['no reply', new HttpError('down', 0), `error: ${T.noServer}`, false],
     ['mail failure', new HttpError('x', 503, { message: 'x' }), `error: ${T.noServer}`, false],
+    ['too many requests', new HttpError('x', 429, { message: 'Wait 30 s.' }), 'error: Wait 30 s.', false],
     ['a null reply', null, `error: ${T.noServer}`, false],
     ['a text reply', 'sent', `error: ${T.noServer}`, false],
     ['a list reply', [], `error: ${T.noServer}`, false],
@@ -92,7 +93,14 @@ describe('forgot password: set password', () => {
   it.each<[name: string, reply: unknown, toast: string, states: string[]]>([
     ['accepted', { result: true }, T.changed, ['app.login']],
     ['refused', { result: false }, `error: ${T.failed}`, []],
-    ['refused with a status', new HttpError('x', 400, { message: 'bad' }), `error: ${T.failed}`, []],
+    ['refused with a status', new HttpError('x', 400, { result: false }), `error: ${T.failed}`, []],
+    [
+      'a password too short',
+      new HttpError('x', 400, { message: 'Password must be at least 8 characters.' }),
+      'error: Password must be at least 8 characters.',
+      [],
+    ],
+    ['too many tries', new HttpError('x', 429, { message: 'Wait 30 s.' }), 'error: Wait 30 s.', []],
     ['no reply', new HttpError('down', 0), `error: ${T.noServer}`, []],
   ])('%s', async (_n, reply, toast, states) => {
     const h = await verified();
@@ -136,6 +144,22 @@ describe('change password', () => {
     expect({ ...h.ctrl.change }).toEqual({ password: 'bad', newPass: 'n1', newPass1: 'n1' });
     h.ctrl.clearpass();
     expect({ ...h.ctrl.change }).toEqual({ password: '', newPass: '', newPass1: '' });
+  });
+
+  it.each<[name: string, reply: unknown, toast: string]>([
+    ['a password too short', new HttpError('x', 400, { message: 'At least 8.' }), 'error: At least 8.'],
+    ['too many tries', new HttpError('x', 429, { message: 'Wait 30 s.' }), 'error: Wait 30 s.'],
+    ['a 400 without a message', new HttpError('x', 400, { result: false }), `error: ${T.failed}`],
+    ['no session', new HttpError('x', 401, { message: 'Not logged in' }), `error: ${T.failed}`],
+  ])('a refusal (%s) shows its message, if it sends one, and keeps the form', async (_n, reply, toast) => {
+    const h = harness();
+    h.session.$user = { id: 'u', userName: 'u', role: 'manager' };
+    h.http.on(CHANGE_PATH, () => reply);
+    Object.assign(h.ctrl.change, { password: 'old', newPass: 'n1', newPass1: 'n1' });
+    await h.ctrl.changePass();
+    expect(h.toasts).toEqual([toast]);
+    expect(h.states).toEqual([]);
+    expect({ ...h.ctrl.change }).toEqual({ password: 'old', newPass: 'n1', newPass1: 'n1' });
   });
 
   it('an empty current password is refused before sending', async () => {

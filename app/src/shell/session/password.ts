@@ -53,15 +53,35 @@ export interface PasswordDeps {
 type Reply = Record<string, unknown>;
 const isRecord = (v: unknown): v is Reply => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** The server calls of the password screens. Each resolves with the reply, or `null` when none came. */
+/** A refusal whose message the user can act on (a password too short, too many tries): shown as sent. */
+export class Refusal {
+  constructor(readonly message: string) {}
+}
+
+/**
+ * The server calls of the password screens. Each resolves with the reply, a `Refusal` to show, or
+ * `null` when no answer came.
+ */
 export function createPasswordService(http: Http, session: SessionState) {
-  async function post(path: string, body: unknown, refusalsAreReplies: boolean): Promise<Reply | null> {
+  async function post(
+    path: string,
+    body: unknown,
+    refusalsAreReplies: boolean,
+  ): Promise<Reply | Refusal | null> {
     session.loadRunner = true;
     try {
       const reply = await http.postJson(path, body);
       // A reply that is not a record is no answer to the request.
       return isRecord(reply) ? reply : null;
     } catch (e) {
+      if (
+        e instanceof HttpError &&
+        (e.status === 400 || e.status === 429) &&
+        isRecord(e.body) &&
+        typeof e.body.message === 'string'
+      ) {
+        return new Refusal(e.body.message);
+      }
       // A refusal sent with an error status (no session, a body that does not fit) is a reply.
       const refusal = e instanceof HttpError && e.status >= 400 && e.status < 500 && isRecord(e.body);
       return refusal && refusalsAreReplies ? (e.body as Reply) : null;
@@ -108,7 +128,8 @@ export function createPasswordCtrl(
       notify.errorNotify(PASSWORD_TEXTS.noServer);
       return;
     }
-    if (reply.notValid === true) notify.errorNotify(PASSWORD_TEXTS.emailNotFound);
+    if (reply instanceof Refusal) notify.errorNotify(reply.message);
+    else if (reply.notValid === true) notify.errorNotify(PASSWORD_TEXTS.emailNotFound);
     else if (reply.notMatchingMobile === true) notify.errorNotify(PASSWORD_TEXTS.notMatching);
     else {
       session.showpass = true;
@@ -129,8 +150,9 @@ export function createPasswordCtrl(
     return true;
   }
 
-  function settle(reply: Reply | null, next: string): void {
+  function settle(reply: Reply | Refusal | null, next: string): void {
     if (!reply) notify.errorNotify(PASSWORD_TEXTS.noServer);
+    else if (reply instanceof Refusal) notify.errorNotify(reply.message);
     else if (reply.result !== true) notify.errorNotify(PASSWORD_TEXTS.failed);
     else {
       notify.successNotify(PASSWORD_TEXTS.changed, 5000);
