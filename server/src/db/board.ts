@@ -22,32 +22,50 @@ export interface BoardPageQuery {
 const REQUESTED = `('requested', 'accept', 'ready')`;
 const VENUES = `venue_id IN (SELECT value FROM json_each(@venues))`;
 const REQUEST_TIME = `coalesce(requested_at, created_at)`;
-// A search reads the cars whose ticket number or plate is the text, in any letter case (both columns
-// hold capitals), from their indexes first (CROSS JOIN keeps that order).
-const found = (table: string) => `(
-  SELECT id AS found_id FROM ${table} WHERE account_id = @account AND parking_id = @search
-  UNION SELECT id FROM ${table} WHERE account_id = @account AND plate = @search) AS found CROSS JOIN ${table} ON id = found_id`;
+// A search matches the cars whose ticket number, plate or brand contains the text, blanks left out on
+// both sides and in any letter case (the text comes upper-cased and without blanks; ticket numbers and
+// plates are stored upper-cased). instr() takes the text literally: no character of it is a wildcard.
+const keyOf = (value: string) => `replace(${value}, ' ', '')`;
+const SEARCHED = ['parking_id', 'plate', `upper(json_extract(doc, '$.brand'))`].map(keyOf);
+const MATCHES = `(${SEARCHED.map((k) => `instr(${k}, @search) > 0`).join(' OR ')})`;
+/** The cars where one of them is the whole text come first. */
+const EXACT_FIRST = `(${SEARCHED.map((k) => `${k} = @search`).join(' OR ')}) DESC`;
+// The searched keys of the day's cars, by list: a search reads them without the cars' documents.
+const SEARCH_INDEX = `CREATE INDEX IF NOT EXISTS daily_search
+  ON dailytransactional (account_id, status, venue_id, ${SEARCHED.join(', ')}, created_at)`;
+
+/** A typed search text as the board's search compares it. */
+export const searchKey = (text: string): string => text.replace(/\s+/g, '').toUpperCase();
 
 /** The indexed queries of the car board. */
 export class BoardQueries {
   private readonly s;
 
   constructor(db: Database.Database) {
+    db.exec(SEARCH_INDEX);
     const p = (sql: string) => db.prepare(sql);
     const list = (searching: boolean) => {
-      const from = (table: string) => (searching ? found(table) : table);
-      const daily = (status: string) => `FROM ${from('dailytransactional')}
-        WHERE account_id = @account AND status ${status} AND ${VENUES}`;
-      const master = `FROM ${from('mastertransactional')} WHERE account_id = @account
-        AND completed_at >= @from AND completed_at < @to AND ${VENUES}`;
       const page = 'LIMIT @limit OFFSET @skip';
+      // A search pages the matching row ids first and reads only that page's documents.
+      const pageOf = (table: string, from: string, order: string) =>
+        searching
+          ? `SELECT doc FROM ${table} WHERE rowid IN (SELECT rowid ${from} ORDER BY ${EXACT_FIRST}, ${order}, rowid ${page})
+             ORDER BY ${EXACT_FIRST}, ${order}, rowid`
+          : `SELECT doc ${from} ORDER BY ${order}, id ${page}`;
+      const match = searching ? `AND ${MATCHES}` : '';
+      const daily = (status: string) => `FROM dailytransactional
+        WHERE account_id = @account AND status ${status} AND ${VENUES} ${match}`;
+      const master = `FROM mastertransactional WHERE account_id = @account
+        AND completed_at >= @from AND completed_at < @to AND ${VENUES} ${match}`;
+      const parked = daily(`= 'parked'`);
+      const requested = daily(`IN ${REQUESTED}`);
       return {
-        parked: p(`SELECT doc ${daily(`= 'parked'`)} ORDER BY created_at DESC, id ${page}`),
-        parkedCount: p(`SELECT COUNT(*) AS n ${daily(`= 'parked'`)}`),
-        requestedOldest: p(`SELECT doc ${daily(`IN ${REQUESTED}`)} ORDER BY ${REQUEST_TIME}, id ${page}`),
-        requestedNewest: p(`SELECT doc ${daily(`IN ${REQUESTED}`)} ORDER BY created_at DESC, id ${page}`),
-        requestedCount: p(`SELECT COUNT(*) AS n ${daily(`IN ${REQUESTED}`)}`),
-        complete: p(`SELECT doc ${master} ORDER BY completed_at DESC, id ${page}`),
+        parked: p(pageOf('dailytransactional', parked, 'created_at DESC')),
+        parkedCount: p(`SELECT COUNT(*) AS n ${parked}`),
+        requestedOldest: p(pageOf('dailytransactional', requested, REQUEST_TIME)),
+        requestedNewest: p(pageOf('dailytransactional', requested, 'created_at DESC')),
+        requestedCount: p(`SELECT COUNT(*) AS n ${requested}`),
+        complete: p(pageOf('mastertransactional', master, 'completed_at DESC')),
         completeCount: p(`SELECT COUNT(*) AS n ${master}`),
       };
     };
@@ -85,7 +103,7 @@ export class BoardQueries {
     const params = {
       account: q.accountId,
       venues: JSON.stringify(q.venueIds),
-      search: q.search.toUpperCase(),
+      search: searchKey(q.search),
       skip: q.skip,
       limit: q.limit,
       from: q.dayFrom,

@@ -58,13 +58,17 @@ describe('board lists', () => {
     expect(new Set(driver.car.map((c: Car) => (c.venue as { id: string }).id))).toEqual(new Set([DEMO.palm]));
   });
 
-  it('searches ticket number and plate in any letter case', async () => {
+  it('a search lists the whole ticket first, then the tickets and plates containing it, in any letter case', async () => {
     const cookie = await srv.login('desertadmin');
+    srv.cars.add(DEMO.marina, { parkingID: 'XPH1', createdAt: new Date(Date.now() + 60_000).toISOString() });
     const all = (await page(cookie, { status: 'parked', limit: 100 })).json();
     const target = all.car.find((c: Car) => c.parkingID === 'PH1') as Car;
-    const byTicket = (await page(cookie, { status: 'parked', search: 'ph1' })).json();
-    // Whole ticket numbers only: PH1 does not find PH10.
-    expect(byTicket.car.map((c: Car) => c.parkingID)).toEqual(['PH1']);
+    const byTicket = (await page(cookie, { status: 'parked', search: 'ph1', limit: 100 })).json();
+    const tickets = byTicket.car.map((c: Car) => c.parkingID);
+    // PH1 is the whole ticket: it comes before the newer XPH1.
+    expect(tickets.slice(0, 2)).toEqual(['PH1', 'XPH1']);
+    expect(tickets.every((t: string) => t.includes('PH1'))).toBe(true);
+    expect(byTicket.length).toBe(all.car.filter((c: Car) => c.parkingID!.includes('PH1')).length);
     const byPlate = (
       await page(cookie, { status: 'parked', search: target.plateNumber!.toLowerCase() })
     ).json();
@@ -161,5 +165,71 @@ describe('user record', () => {
     expect(bare.json().venues).toEqual([DEMO.palm, DEMO.marina]);
     const missing = await srv.app.inject({ method: 'GET', url: '/user/nobody', headers: { cookie } });
     expect(missing.statusCode).toBe(404);
+  });
+});
+
+describe('board search', () => {
+  // Cars of the Marina venue with texts no demo car has; created one minute apart, newest last.
+  const cars: [ticket: string, plate: string, brand: string][] = [
+    ['ZX100', 'DXB Q 1234', 'Qwertauto'],
+    ['ZX1001', 'SHJ 777', 'Qwertauto Sport'],
+    ['Q9', 'ZX 100', 'Land Qover'],
+    ['W%1', 'P_7', 'Qmini'],
+    ['W21', 'PA7', 'Qkia'],
+  ];
+  let cookie: string;
+  beforeAll(async () => {
+    cookie = await srv.login('desertadmin');
+    const t0 = Date.parse('2020-01-01T08:00:00Z');
+    cars.forEach(([parkingID, plateNumber, brand], i) =>
+      srv.cars.add(DEMO.marina, {
+        parkingID,
+        plateNumber,
+        brand,
+        createdAt: new Date(t0 + i * 60_000).toISOString(),
+      }),
+    );
+  });
+
+  it.each([
+    // The whole ticket or plate (blanks aside) first, newest first among them; then the cars containing it.
+    ['zx100', ['Q9', 'ZX100', 'ZX1001']],
+    [' x 10 ', ['Q9', 'ZX1001', 'ZX100']],
+    ['Zx 1001', ['ZX1001']],
+    ['dxbq12', ['ZX100']],
+    ['qwertauto', ['ZX100', 'ZX1001']],
+    ['sport', ['ZX1001']],
+    ['LANDQOVER', ['Q9']],
+    ['land qover', ['Q9']],
+    // Wildcard characters are plain characters.
+    ['w%1', ['W%1']],
+    ['%', ['W%1']],
+    ['p_7', ['W%1']],
+    ['_', ['W%1']],
+    ['zx1009', []],
+  ])('%j finds %j', async (search, tickets) => {
+    const body = (await page(cookie, { status: 'parked', search, limit: 100 })).json();
+    expect(body.car.map((c: Car) => c.parkingID)).toEqual(tickets);
+    expect(body.length).toBe(tickets.length);
+  });
+
+  it('pages a search in the same order', async () => {
+    const pages = [];
+    for (const skip of [0, 1, 2]) {
+      const body = (await page(cookie, { status: 'parked', search: 'x10', skip, limit: 1 })).json();
+      pages.push(...body.car.map((c: Car) => c.parkingID));
+    }
+    expect(pages).toEqual(['Q9', 'ZX1001', 'ZX100']);
+  });
+
+  it.each(['requested', 'complete'] as const)('the %s list is searched the same way', async (list) => {
+    const ticket = `ZK${list.toUpperCase()}`;
+    const car = srv.cars.add(DEMO.marina, { parkingID: ticket, plateNumber: 'AJM 55', brand: 'Qford' });
+    if (list === 'requested') srv.cars.setStatus(car.id, 'requested');
+    else srv.cars.complete(car.id);
+    for (const search of [list.slice(0, 4), 'jm5', 'qfo']) {
+      const body = (await page(cookie, { status: list, search })).json();
+      expect(body.car.map((c: Car) => c.parkingID)).toEqual([ticket]);
+    }
   });
 });
