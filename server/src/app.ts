@@ -19,7 +19,9 @@ import { registerSessionModel } from './models/session.js';
 import { registerUserModel } from './models/user.js';
 import { registerRequestCarModel } from './models/requestcar.js';
 import { pushCarChanges } from './push/cars.js';
-import { attachSocket, createPush, hasAudience, sameOriginOnly } from './push/socket.js';
+import { attachSocket, createPush, hasAudience } from './push/socket.js';
+import { sameOriginOnly } from './http.js';
+import { registerAppFiles, registerServing, schemeOf, serverOptions } from './serving.js';
 import { seedDemo } from './seed.js';
 
 export interface BuiltServer {
@@ -37,11 +39,13 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   const seeded = config.seed && store.isEmpty();
   if (seeded) await seedDemo(store, config.demoPassword);
 
+  // Over HTTPS the instance's server type differs; the routes and hooks are the same.
   const app = Fastify({
     logger: false,
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
-    bodyLimit: 20 * 1024 * 1024,
-  });
+    ...serverOptions(config),
+  }) as unknown as FastifyInstance;
+  await registerServing(app, config);
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, {
     parser: (body) => qs.parse(body, { depth: 20, arrayLimit: 1000, parameterLimit: 10_000 }),
@@ -50,7 +54,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   const sessions = new Sessions(store, { secure: config.secureCookie });
   const io = new SocketServer(app.server, {
     serveClient: false,
-    allowRequest: (req, done) => done(null, sameOriginOnly(req.headers)),
+    allowRequest: (req, done) => done(null, sameOriginOnly(req.headers, schemeOf(config))),
   });
   const live = attachSocket(io, {
     fromCookie: (cookieHeader) =>
@@ -75,11 +79,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
     decorateReply: false,
   });
 
-  if (fs.existsSync(path.join(config.staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', wildcard: false });
-  } else {
-    app.get('/', async (_req, reply) => reply.code(503).send('The app is not built: run npm run build'));
-  }
+  await registerAppFiles(app, config.staticDir);
 
   app.addHook('onClose', async () => {
     live.close();

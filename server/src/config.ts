@@ -26,6 +26,10 @@ export interface ServerConfig {
   mailFrom?: string;
   /** Secret of the guest links' tokens; unset, one is drawn once and kept under dataDir. */
   guestLinkSecret?: string;
+  /** Longest time to receive a whole request, headers and body (ms; default 30 s). */
+  requestTimeoutMs?: number;
+  /** Longest silence on a connection before it is dropped (ms; default 30 s). */
+  connectionTimeoutMs?: number;
   /** Time source of the attempt limits, in milliseconds (tests move it); Date.now when unset. */
   now?: () => number;
 }

@@ -26,3 +26,29 @@ export const idSchema = z.string().trim().min(1).max(64);
 
 /** A flag sent as JSON boolean or as the texts "true" / "false". */
 export const flagSchema = z.union([z.boolean(), z.enum(['true', 'false']).transform((v) => v === 'true')]);
+
+export type Scheme = 'http' | 'https';
+
+const originOf = (url: string): string | null => {
+  try {
+    const u = new URL(url);
+    return u.host ? `${u.protocol}//${u.host}` : null;
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * Whether a request or socket handshake comes from a page of the server's own origin: the same
+ * scheme, host and port as the request was sent to (`scheme` is how the browser reaches this server).
+ * Clients that send no Origin header (not a browser page) pass; they carry no browser cookie of ours.
+ * A page of another origin, or an opaque one ("null"), does not: the session cookie must not let another
+ * site's page act or listen for the account.
+ */
+export function sameOriginOnly(headers: { origin?: string; host?: string }, scheme: Scheme): boolean {
+  const { origin, host } = headers;
+  if (origin === undefined) return true;
+  if (!host) return false;
+  const own = originOf(`${scheme}://${host}`);
+  return own !== null && originOf(origin) === own;
+}

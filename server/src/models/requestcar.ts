@@ -66,17 +66,21 @@ export function markRequested(store: Store, car: CarDoc, entry: LogEntry): CarDo
 }
 
 function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
-  return reply
-    .code(status)
-    .header('content-type', 'text/html; charset=utf-8')
-    .header(
-      'content-security-policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-    )
-    .header('x-content-type-options', 'nosniff')
-    .header('referrer-policy', 'no-referrer')
-    .header('cache-control', 'no-store')
-    .send(html);
+  return (
+    reply
+      .code(status)
+      .header('content-type', 'text/html; charset=utf-8')
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+      )
+      .header('x-content-type-options', 'nosniff')
+      // Not no-referrer: the form's post must carry its Origin for the origin check (the link's token still
+      // goes to no other site).
+      .header('referrer-policy', 'same-origin')
+      .header('cache-control', 'no-store')
+      .send(html)
+  );
 }
 
 export function registerRequestCarModel(app: FastifyInstance, { store, sessions }: Deps): void {

@@ -30,4 +30,9 @@ describe('socket handshake origin', () => {
     expect(await connects(base)).toBe(true);
     expect(await connects('http://elsewhere.example')).toBe(false);
   });
+
+  it('refuses a page of the same host and port under another scheme', async () => {
+    expect(await connects(base.replace('http:', 'https:'))).toBe(false);
+    expect(await connects(undefined)).toBe(true);
+  });
 });

@@ -173,18 +173,3 @@ export function hasAudience(io: SocketServer, accountId: string | null): boolean
   const rooms = io.sockets.adapter.rooms;
   return pushRooms(accountId).some((room) => (rooms.get(room)?.size ?? 0) > 0);
 }
-
-/**
- * Socket handshakes from a page of another origin are refused: the session cookie must not let
- * another site's page listen to the account's pushes. Clients without an Origin header (not a
- * browser page) are let through; they carry no browser cookie of ours.
- */
-export function sameOriginOnly(headers: { origin?: string; host?: string }): boolean {
-  const { origin, host } = headers;
-  if (!origin) return true;
-  try {
-    return new URL(origin).host === host;
-  } catch {
-    return false;
-  }
-}
