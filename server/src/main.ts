@@ -1,6 +1,6 @@
 import { readConfig } from './config.js';
 import { buildServer } from './app.js';
-import { checkExposure } from './exposure.js';
+import { checkExposure, isLoopback } from './exposure.js';
 import { demoGuestLink } from './guestLink.js';
 import { DEMO_LOGINS } from './seed.js';
 
@@ -15,6 +15,10 @@ const { app, seeded, store } = await buildServer(config);
 const address = await app.listen({ port: config.port, host: config.host });
 const shown = address.replace('[::1]', 'localhost');
 console.log(`Valet server listening at ${shown}`);
+if (!shown.startsWith('https:') && !isLoopback(config.host))
+  console.log(
+    'Phones on the LAN need HTTPS for the offline app, the offline login and the camera: set TLS_CERT and TLS_KEY.',
+  );
 
 if (config.seed) {
   if (seeded) console.log('Demo data loaded into the empty store.');
