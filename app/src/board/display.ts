@@ -64,9 +64,12 @@ export function showsVenueFunnel(user: User | null | undefined): boolean {
   return user?.role === 'accountadmin' || user?.role === 'manager';
 }
 
-/** First row line: ticket, an em dash between non-breaking spaces, plate, in capitals. */
-export function firstLine(car: Car): string {
-  return `${car.parkingID ?? ''}\u00a0\u2014\u00a0${car.plateNumber ?? ''}`.toUpperCase();
+/** First row line: ticket and plate, in capitals; the row puts an em dash between them. */
+export function firstLineParts(car: Car): { ticket: string; plate: string } {
+  return {
+    ticket: String(car.parkingID ?? '').toUpperCase(),
+    plate: String(car.plateNumber ?? '').toUpperCase(),
+  };
 }
 
 /** Second row line: zone, and the account or venue name for the roles that see several. */
