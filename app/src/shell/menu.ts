@@ -1,4 +1,5 @@
 import type { User } from '@contract/records';
+import { dragAllowed, HEADERLESS_STATES } from './states';
 
 export interface MenuEntry {
   label: string;
@@ -33,4 +34,12 @@ export function menuEntries(user: User | null | undefined): MenuEntry[] {
   const entries: MenuEntry[] = rows.filter(([show]) => show).map(([, label, state]) => ({ label, state }));
   entries.push({ label: 'Logout', state: null, logout: true });
   return entries;
+}
+
+/**
+ * Whether the side menu may be dragged open on a state: not over the three car lists, and not on
+ * the login, forgot-password and change-password screens, which hold it off while they are shown.
+ */
+export function menuDragAllowed(stateName: string | null | undefined): boolean {
+  return dragAllowed(stateName) && !HEADERLESS_STATES.includes(stateName ?? '');
 }

@@ -1,5 +1,6 @@
 import type { LoginForm, LoginService } from './loginService';
 import type { Notifier } from './ports';
+import { menuDragAllowed } from '@app/shell/menu';
 
 export const EMPTY_FIELDS_TEXT = 'Please type email and password...';
 
@@ -38,4 +39,23 @@ export function startLoginScreen(
   session.showpass = false;
   session.loading = false;
   return { email: '', password: '' };
+}
+
+/**
+ * The side-menu drag of a login screen: off once the screen is shown; when it is left, the drag
+ * follows the rule of the state then current (the screen may be left for a car list, where it
+ * stays off, or for another login screen).
+ */
+export function loginScreenDrag(
+  session: { dragDisable: boolean },
+  currentState: () => string | null | undefined,
+): { entered(): void; leaving(): void } {
+  return {
+    entered() {
+      session.dragDisable = false;
+    },
+    leaving() {
+      session.dragDisable = menuDragAllowed(currentState());
+    },
+  };
 }
