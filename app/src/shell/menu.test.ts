@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Role, User } from '@contract/records';
-import { menuEntries } from './menu';
+import { menuDragAllowed, menuEntries } from './menu';
+import { loginScreenDrag } from './session/loginCtrl';
 
 type Opts = { dubai?: boolean; noAccount?: boolean; carTransaction?: boolean; settings?: boolean };
 
@@ -138,5 +139,38 @@ describe('side-menu entries', () => {
       label: 'Accounting Dashboard',
       state: 'app.dashboard',
     });
+  });
+});
+
+describe('side-menu drag', () => {
+  it.each([
+    ['app.tabview.parkedcar', false],
+    ['app.tabview.activity', false],
+    ['app.todayCompletedCars', false],
+    ['app.login', false],
+    ['app.forgot', false],
+    ['app.changepassword', false],
+    ['app.gallery', true],
+    ['app.checkin_checkout.checkin', true],
+    ['app.attendant_profile', true],
+    [null, true],
+  ])('on %s the menu may be dragged open: %s', (state, allowed) => {
+    expect(menuDragAllowed(state)).toBe(allowed);
+  });
+
+  it.each([
+    ['app.tabview.parkedcar', false],
+    ['app.checkin_checkout.checkin', true],
+    ['app.forgot', false],
+    ['app.gallery', true],
+  ])('a login screen left for %s hands over the drag %s', (next, allowed) => {
+    const session = { dragDisable: true };
+    let current = 'app.login';
+    const drag = loginScreenDrag(session, () => current);
+    drag.entered();
+    expect(session.dragDisable).toBe(false);
+    current = next;
+    drag.leaving();
+    expect(session.dragDisable).toBe(allowed);
   });
 });
