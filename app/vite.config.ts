@@ -1,14 +1,43 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+
+/** Paths the server answers itself: never the app's page, never cached. */
+const SERVER_PATHS =
+  /^\/(session|user|account|venue|dailytransactional|requestcar|mastertransactional|file|images|socket\.io)(\/|$|\?)/i;
+
+// Ionic's component modules only define custom elements; one that no screen uses can go.
+const IONIC_COMPONENT = /@ionic\/core\/components\/ion-[\w-]+\.js$/;
 
 // The app is built into dist/app and served by the stand-in server from its own origin.
 export default defineConfig({
   root: here('.'),
   base: './',
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // The service worker precaches the whole build, so a device that loaded the app once opens,
+    // reloads and navigates without a connection. A new build waits and takes over at the next start.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,wasm,png,jpg,svg,ico,mp3,webmanifest}'],
+        // The SQLite engine and the main chunk are larger than Workbox's 2 MB default allows.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [SERVER_PATHS],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: false,
+        // Server replies are never cached.
+        runtimeCaching: [],
+      },
+    }),
+  ],
   resolve: {
     alias: {
       '@app': here('./src'),
@@ -20,6 +49,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
+    rollupOptions: {
+      treeshake: { moduleSideEffects: (id) => !IONIC_COMPONENT.test(id) },
+    },
   },
   server: {
     proxy: {

@@ -38,6 +38,7 @@ import { createOfflineServices } from './store/connectivityMonitor';
 import { attachLiveUpdates } from './board/live/liveUpdates';
 import { RING_TONE_SRC } from './board/live/ringTone';
 import { BrowserNotifications, BrowserRingPlayer } from './platform/notifications';
+import { afterFirstScreen, BrowserServiceWorker } from './platform/serviceWorker';
 
 declare global {
   interface Window {
@@ -55,7 +56,11 @@ window.IDGeneratorCustom = IDGeneratorCustom;
 const session = createSessionState();
 const webView = isWebView(settings);
 const router = createAppRouter();
-const localDb = openBrowserDatabase();
+// The first screen comes first: the local database's engine loads once it is shown.
+let firstScreenShown = () => {};
+const localDb = openBrowserDatabase({
+  loadAfter: new Promise<void>((resolve) => (firstScreenShown = resolve)),
+});
 const localStore = createLocalStore({ db: localDb, currentUser: () => session.$user });
 const sessionHooks = sessionRouteHooks();
 const storage = new BrowserStorage();
@@ -85,7 +90,7 @@ const started = startApp({
       session: context.session,
       storage: context.platform.storage,
       notify: context.notificationService,
-      navigateRoot: (state) => router.replace({ name: state }),
+      navigateRoot: (state) => showAlone(context, state),
       http: context.platform.http,
       resetBoard: () => resetBoardForLogout(),
     })(),
@@ -170,8 +175,25 @@ provideBoardWiring(app, {
 });
 // The board controller is built once per page load, with the frame, before any login.
 started.onFrameBuilt(() => app.runWithContext(() => useParkingCtrl()));
-void started.ready.then(async () => {
-  app.use(router);
-  await router.isReady();
+
+/** Logout shows the login alone: once it is open, the content outlet drops the pages it still keeps. */
+async function showAlone(context: AppContext, state: string): Promise<void> {
+  const failure = await context.navigateRoot(state);
+  if (!failure) context.appCtrl.freshOutlet();
+}
+
+// A screen whose code cannot load (offline before the precache is complete) says so.
+const SCREEN_FAILED_TEXT = 'Unable to open the screen. Check the connection.';
+router.onError(() => ctx.notificationService.errorNotify(SCREEN_FAILED_TEXT));
+app.use(router);
+// The local tables are queued first, so work on them waits for the engine; the first screen does not.
+const serviceWorker = new BrowserServiceWorker();
+void (async () => {
+  const takingOver = serviceWorker.takeOverAtStart();
+  await router.isReady().catch(() => undefined);
+  if (await takingOver) return;
   app.mount('#app');
-});
+  await afterFirstScreen();
+  firstScreenShown();
+  serviceWorker.register();
+})();

@@ -21,6 +21,10 @@ export interface AppCtrl {
   rootPosition: number;
   /** The next completed navigation starts a new history. */
   rootPending: boolean;
+  /** Key of the content outlet: a new key drops every page it keeps, the current screen is built anew. */
+  outletKey: number;
+  /** The content outlet starts again with the current screen alone (after logout). */
+  freshOutlet(): void;
 }
 
 export function createAppCtrl(): AppCtrl {
@@ -33,6 +37,10 @@ export function createAppCtrl(): AppCtrl {
     fabs: [] as unknown[],
     rootPosition: -1,
     rootPending: false,
+    outletKey: 0,
+    freshOutlet() {
+      ctrl.outletKey++;
+    },
     hideHeader() {
       ctrl.headerShown = false;
     },

@@ -176,6 +176,26 @@ describe('start block', () => {
     err.mockRestore();
   });
 
+  it.each([
+    [true, 0],
+    [false, 1],
+  ])(
+    'a start with the platform online=%s sets the online flag so, and watches only when offline',
+    (online, watches) => {
+      const p = platform();
+      p.connectivity = Object.assign(new FakeConnectivity(), { online });
+      const startWatching = vi.fn();
+      const started = startApp({
+        settings,
+        platform: p,
+        router: makeRouter(),
+        connectivityMonitor: { startWatching },
+      });
+      expect(started.context.session.isOnline).toBe(online);
+      expect(startWatching).toHaveBeenCalledTimes(watches);
+    },
+  );
+
   it('builds the board hook once, however often the frame reports itself', () => {
     const { started } = start();
     const built = vi.fn();

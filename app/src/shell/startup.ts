@@ -146,8 +146,10 @@ export function startApp(deps: StartDeps): StartedApp {
     monitor.startWatching();
     session.isOnline = false;
   });
-  // 8.
-  session.isOnline = true;
+  // 8. A start without a connection never sees the socket drop: it offers the offline login at once
+  // and watches for the connection's return.
+  session.isOnline = platform.connectivity.isOnline();
+  if (!session.isOnline) monitor.startWatching();
   session.showOfflineCarsOnly = false;
 
   return {
