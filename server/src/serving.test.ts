@@ -23,6 +23,7 @@ function fakeBuild(): Record<string, string> {
     'sw.js': `self.addEventListener('install', () => {});${' '.repeat(2000)}`,
     'workbox-1a2b3c.js': `/* workbox */${'x'.repeat(2000)}`,
     'manifest.webmanifest': JSON.stringify({ name: 'Valet', icons: Array(50).fill({ src: 'img/icon.png' }) }),
+    'assets/sql-wasm-abc123.wasm': Buffer.from(new Uint8Array(4096).map((_, i) => i % 7)).toString('latin1'),
     'img/offline.svg': `<svg xmlns="http://www.w3.org/2000/svg">${'<rect/>'.repeat(300)}</svg>`,
     'favicon.svg': '<svg xmlns="http://www.w3.org/2000/svg"><rect width="8" height="8"/></svg>',
   };
@@ -73,6 +74,7 @@ describe('the app files', () => {
     ['/sw.js', 'sw.js', 'br', 'br', 'no-cache'],
     ['/workbox-1a2b3c.js', 'workbox-1a2b3c.js', 'gzip', 'gzip', 'no-cache'],
     ['/manifest.webmanifest', 'manifest.webmanifest', 'br', 'br', 'no-cache'],
+    ['/assets/sql-wasm-abc123.wasm', 'assets/sql-wasm-abc123.wasm', 'br', 'br', IMMUTABLE],
     ['/img/offline.svg', 'img/offline.svg', 'br', 'br', 'public, max-age=3600'],
     ['/assets/app-abc123.js', 'assets/app-abc123.js', 'identity', undefined, IMMUTABLE],
   ])('%s (%s) asked with %s is sent %s, cached %s', async (url, file, accept, encoding, cache) => {

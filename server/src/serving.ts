@@ -47,7 +47,8 @@ export function serverOptions(config: ServerConfig) {
 /**
  * Route options of an action that takes a body larger than the default (the uploads): the session
  * is checked before a byte of the body is read, so only a logged-in user gets the larger limit.
- * A refused request closes its connection rather than reading the rest of the body.
+ * A refused request closes its connection rather than reading the rest of the body. A multipart
+ * route gives its parser's own limits the same size.
  */
 export function sessionBeforeBody(
   sessions: { requireUser(req: FastifyRequest): unknown },
