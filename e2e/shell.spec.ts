@@ -2,22 +2,23 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { TestServer } from './server';
 
-// A stored session user: the page load restores it and lands on the parked list.
-const STORED_USER = {
-  id: 'e2e-manager',
-  userName: 'e2e-manager',
-  fullName: 'E2E Manager',
-  role: 'manager',
-  accountID: { id: 'e2e-account', accountName: 'E2E', timeZone: 'Asia/Kolkata' },
-  venues: [],
-  extraOptions: {},
-};
+const PASSWORD = 'valet123';
 
-async function withStoredUser(page: Page): Promise<void> {
-  await page.addInitScript((user) => {
-    localStorage.setItem('ls.QVDUser', JSON.stringify(user));
+/**
+ * A stored session user: the page load restores it and lands on the parked list. The device holds
+ * that user's server session too (its cookie), as after an online login, so the calls of the
+ * restored session are answered.
+ */
+async function withStoredUser(page: Page, url: string): Promise<void> {
+  const origin = url.startsWith('http') ? new URL(url).origin : '';
+  const reply = await page.request.post(`${origin}/session/ZorviUserSessionCreate`, {
+    data: { email: 'lotusmanager', password: PASSWORD },
+  });
+  const { user } = (await reply.json()) as { user: unknown };
+  await page.addInitScript((stored) => {
+    localStorage.setItem('ls.QVDUser', JSON.stringify(stored));
     localStorage.setItem('ls.QVDUserisLoggedIn', 'true');
-  }, STORED_USER);
+  }, user);
 }
 
 async function shown(page: Page, title: string): Promise<void> {
@@ -26,7 +27,7 @@ async function shown(page: Page, title: string): Promise<void> {
 
 /** Loads the app as the stored user, up to the parked list (whose screen may carry its own header). */
 async function land(page: Page, url = '/?e2e=1'): Promise<void> {
-  await withStoredUser(page);
+  await withStoredUser(page, url);
   await page.goto(url);
   await expect(page).toHaveURL(/#\/app\/tabview\/parkedcar$/);
   await expect(page.locator('#menu-content')).toBeAttached();

@@ -10,7 +10,7 @@ import App from './App.vue';
 import { createAppRouter } from './router';
 import { readSettings, isWebView } from './platform/profile';
 import { BrowserSocket } from './platform/socket';
-import { BrowserHttp } from './platform/http';
+import { BrowserHttp, reportUnauthorized } from './platform/http';
 import { BrowserStorage } from './platform/storage';
 import { BrowserConnectivity } from './platform/connectivity';
 import { DomNativeToast, PageToastArea } from './platform/toast';
@@ -20,7 +20,7 @@ import { createSubmitSpinner } from './platform/overlay';
 import { provideAppContext, type AppContext } from './shell/context';
 import { createSessionState } from './shell/session';
 import { startApp } from './shell/startup';
-import { createLogout } from './shell/session/logout';
+import { createLogout, type LogoutReason } from './shell/session/logout';
 import { installDesktopFraming } from './shell/framing';
 import { installNumberWheelBlur } from './shell/numberFields';
 import { IDGeneratorCustom } from './shell/idGenerator';
@@ -44,7 +44,10 @@ declare global {
   interface Window {
     IDGeneratorCustom: typeof IDGeneratorCustom;
     /** Test runs only (?e2e=1). */
-    valet?: Pick<AppContext, 'notificationService' | 'session' | 'navigate'>;
+    valet?: Pick<AppContext, 'notificationService' | 'session' | 'navigate'> & {
+      localDb: typeof localDb;
+      offlineDBService: typeof offline.offlineDBService;
+    };
   }
 }
 
@@ -65,6 +68,9 @@ const localStore = createLocalStore({ db: localDb, currentUser: () => session.$u
 const sessionHooks = sessionRouteHooks();
 const storage = new BrowserStorage();
 const connectivity = new BrowserConnectivity();
+// The session services come after the start block; until then nothing is to resume or to end.
+let resumeSession = () => {};
+let watchUnauthorized: (path: string) => (() => void) | undefined = () => undefined;
 // The toasts and the cache exist only once the shell and the session services are built.
 const offline = createOfflineServices({
   store: localStore,
@@ -73,9 +79,20 @@ const offline = createOfflineServices({
   storage,
   notificationService: () => started.context.notificationService,
   cache: () => sessionServices.offlineLoginService,
+  resumeSession: () => resumeSession(),
 });
 // The board's per-user state goes with the user at logout; the board hands its reset over once built.
 let resetBoardForLogout = () => {};
+const logoutFor = (context: AppContext) => (reason?: LogoutReason) =>
+  createLogout({
+    session: context.session,
+    storage: context.platform.storage,
+    notify: context.notificationService,
+    navigateRoot: (state) => showAlone(context, state),
+    http: context.platform.http,
+    resetBoard: () => resetBoardForLogout(),
+    forgetCredentials: () => sessionServices.recovery.forget(),
+  })(reason);
 const started = startApp({
   settings,
   session,
@@ -85,17 +102,11 @@ const started = startApp({
   restoreSession: sessionHooks.restoreSession,
   onlineSync: offline.offlineDBService.onlineSync,
   connectivityMonitor: offline.connectivityMonitor,
-  logout: (context) =>
-    createLogout({
-      session: context.session,
-      storage: context.platform.storage,
-      notify: context.notificationService,
-      navigateRoot: (state) => showAlone(context, state),
-      http: context.platform.http,
-      resetBoard: () => resetBoardForLogout(),
-    })(),
+  resumeSession: () => resumeSession(),
+  logout: (context) => logoutFor(context)(),
   platform: {
-    http: new BrowserHttp(() => session.ipAddress),
+    // Every 401 to a logged-in device goes to the one session-end handler.
+    http: reportUnauthorized(new BrowserHttp(() => session.ipAddress), (path) => watchUnauthorized(path)),
     socket,
     storage,
     connectivity,
@@ -108,7 +119,13 @@ const started = startApp({
 });
 const ctx = started.context;
 if (settings.e2e)
-  window.valet = { notificationService: ctx.notificationService, session, navigate: ctx.navigate };
+  window.valet = {
+    notificationService: ctx.notificationService,
+    session,
+    navigate: ctx.navigate,
+    localDb,
+    offlineDBService: offline.offlineDBService,
+  };
 
 installDesktopFraming(webView);
 if (document.readyState === 'loading')
@@ -122,9 +139,11 @@ const sessionServices = installSession(
   app,
   ctx,
   { db: localDb, tables: localStore.offlineDBCreateandDelteService },
-  { onlineSync: offline.offlineDBService.onlineSync },
+  { onlineSync: offline.offlineDBService.onlineSync, endSession: () => logoutFor(ctx)('ended') },
 );
 sessionHooks.bind(sessionServices);
+resumeSession = () => void sessionServices.recovery.resume();
+watchUnauthorized = (path) => sessionServices.recovery.watch(path);
 
 const dataService = createDataService(() => session.$user);
 const chart = createChartData();
@@ -142,6 +161,8 @@ provideBoardWiring(app, {
     getAllBrand: () => dataService.getAllBrand(),
     analyticsInit: () => void analytics.analyticsInit('count', 'all'),
     connectivityMonitor: offline.connectivityMonitor,
+    mirrorCars: (cars) => offline.offlineDBService.mirrorPage(cars),
+    beforeCatchUp: () => sessionServices.recovery.resume(),
     onBuilt: (ctrl) => {
       sessionServices.attachBoard(ctrl.hooks);
       resetBoardForLogout = () => ctrl.resetForLogout();

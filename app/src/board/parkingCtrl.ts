@@ -1,4 +1,4 @@
-import { reactive, toRaw } from 'vue';
+import { reactive, toRaw, watch } from 'vue';
 import type { Car, ModelMessage, User, Venue } from '@contract/records';
 import type { Http } from '@app/platform/http';
 import type { Scanner } from '@app/platform/scanner';
@@ -61,6 +61,10 @@ export interface ParkingCtrlDeps {
   listPrinters?: ListBluetoothPrinters;
   /** Called once with the controller as soon as it exists. */
   onBuilt?: (ctrl: ParkingCtrl) => void;
+  /** Copies cars the server listed into the local table of their status (mirrorPage of offlineDBService). */
+  mirrorCars?: (cars: Car[]) => void;
+  /** Runs before the catch-up reload after a reconnect (the online re-login of an offline session). */
+  beforeCatchUp?: () => Promise<unknown>;
 }
 
 type Handler = (msg: ModelMessage) => void;
@@ -82,6 +86,8 @@ export interface BoardSlots {
   requestRingToneService?: (count: number | null) => void;
   /** Stops the ringing on this device (an accept, a ready car). */
   pauseRingTone?: () => void;
+  /** Rings and notifies for requests that a reload brought (made while the pushes could not arrive). */
+  announceRequests?: (cars: Car[]) => void;
   closeModal?: () => void;
   getCountofOfflineCars?: () => number;
   getParkingZoneforDriver?: () => void;
@@ -118,7 +124,14 @@ export function createParkingCtrl(deps: ParkingCtrlDeps) {
     mastertransactionalHandler: noop,
     refreshDBHandler: noop,
   };
-  const service: ParkingService = createParkingService({ http, session, local, timers, notify });
+  const service: ParkingService = createParkingService({
+    http,
+    session,
+    local,
+    timers,
+    notify,
+    mirror: deps.mirrorCars,
+  });
   const finder = createBoardSearch({ session, scope, service, http, scanner, dialogs });
   const printer = createPrinterChoice({
     storage,
@@ -129,11 +142,38 @@ export function createParkingCtrl(deps: ParkingCtrlDeps) {
     },
   });
 
-  function init(): Promise<void> | undefined {
+  /** A user whose board lists load: not the super administrator, a validator or an accounting user. */
+  function listsLoadFor(user: User | null): user is User {
+    if (!user || !user.role) return false;
+    return !['admin', 'validator', 'accountinguser'].includes(user.role);
+  }
+
+  function init(): Promise<boolean> | undefined {
     const user = session.$user;
-    if (!user || !user.role || user.role === 'admin') return undefined;
-    if (user.role === 'validator' || user.role === 'accountinguser') return undefined;
+    if (!listsLoadFor(user)) return undefined;
     return service.reloadAllLists(user.venues);
+  }
+
+  let knownRequests = new Set<string>();
+
+  /**
+   * After the socket comes back: the three lists and counters reload once (a newer reload drops
+   * this one). Requested cars the reload brings that the board did not hold as requested ring.
+   */
+  async function catchUp(): Promise<boolean> {
+    await deps.beforeCatchUp?.().catch(() => undefined);
+    const user = session.$user;
+    if (!session.userLogin.isLoggedIn || !listsLoadFor(user)) return false;
+    // A catch-up that a newer one stopped may have emptied the list already: its known cars count too.
+    const known = new Set(knownRequests);
+    for (const c of toRaw(session.requestedCar) as Car[]) if (c) known.add(String(c.id));
+    knownRequests = known;
+    return service.reloadAllLists(user.venues, (status, page) => {
+      if (status !== 'requested' || session.$user !== user) return;
+      knownRequests = new Set();
+      const fresh = page.car.filter((c) => c.status === 'requested' && !known.has(String(c.id)));
+      if (fresh.length > 0) slots.announceRequests?.(fresh);
+    });
   }
 
   /** Clears the search and reloads the three lists one second later. */
@@ -269,6 +309,7 @@ export function createParkingCtrl(deps: ParkingCtrlDeps) {
     gettingPrinterLatestSettings: printer.gettingPrinterLatestSettings,
     BTPrinterList: printer.BTPrinterList,
     getCarDetails: service.getCarDetails,
+    catchUp,
     resetForLogout,
     attach,
     /** What the login and the session restore ask of the board. */
@@ -330,8 +371,25 @@ export function createParkingCtrl(deps: ParkingCtrlDeps) {
   session.requestedCar = [];
   // 11. First pages for a restored user.
   void init();
-  // 12. Disconnect and account pushes.
-  socket.onDisconnect(() => pushHandlers.disconnectHandler());
+  // 12. Disconnect and account pushes; a connection back after time offline catches the board up,
+  // since the pushes of that time never arrived.
+  let missedPushes = !session.isOnline;
+  watch(
+    () => session.isOnline,
+    (online) => {
+      if (!online) missedPushes = true;
+    },
+    { flush: 'sync' },
+  );
+  socket.onDisconnect(() => {
+    missedPushes = true;
+    pushHandlers.disconnectHandler();
+  });
+  socket.onConnect(() => {
+    if (!missedPushes) return;
+    missedPushes = false;
+    void catchUp();
+  });
   socket.onMessage('account', (msg) => pushHandlers.applyAccountUpdate(msg));
   // 13. Cached venues when offline.
   timers.setTimeout(() => {

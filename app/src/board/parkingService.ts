@@ -24,7 +24,12 @@ export interface ParkingServiceDeps {
   local: LocalCarLists;
   timers: Timers;
   notify: BoardNotifier;
+  /** Copies cars the server listed into the local table of their status (after they are shown). */
+  mirror?: (cars: Car[]) => void;
 }
+
+/** Told of each server page that a three-list reload applied. */
+export type OnReloadPage = (status: ListStatus, page: PageReply) => void;
 
 type ListField = 'parkedCar' | 'requestedCar' | 'completedCar';
 type FilteredField = 'filteredParkedCar' | 'filteredRequestedCar' | 'filteredCompletedCar';
@@ -123,6 +128,16 @@ export function createParkingService(deps: ParkingServiceDeps) {
         : restrictToSelection(session[f.list], session);
   }
 
+  /** The cars of a server reply into the local tables, once the screen has them. */
+  function mirrorLater(cars: Car[]): void {
+    if (!deps.mirror || cars.length === 0) return;
+    const user = session.$user;
+    timers.setTimeout(() => {
+      // A user who logged out since takes the board's cars along; nothing is written for them.
+      if (session.$user === user) deps.mirror?.(cars);
+    }, 0);
+  }
+
   function applyPage(status: ListStatus, page: PageReply, fromLocal: boolean, failed: boolean): void {
     const f = LIST_FIELDS[status];
     timers.setTimeout(() => {
@@ -144,12 +159,14 @@ export function createParkingService(deps: ParkingServiceDeps) {
     rebuildFiltered(status);
     if (page.accountVenues) session.accountVenuesofAccountAdmin = page.accountVenues;
     session.nocarfound = NO_CAR_TEXT;
+    if (!fromLocal) mirrorLater(page.car);
   }
 
   /**
    * loadMoreCar of parkingService: one page of a list after `count` cars. Returns a
    * completion that settles once the page is applied, or undefined when nothing is
-   * loaded (no user, validator or admin, another load in flight).
+   * loaded (no user, validator or admin, another load in flight). It settles with the
+   * server's page when that page was applied, else with undefined (a local page, a dropped reply).
    */
   function loadMoreCar(
     count: number,
@@ -195,7 +212,8 @@ export function createParkingService(deps: ParkingServiceDeps) {
           void readLocal((r) => local.formateCarDatawithConditions(r));
           return undefined;
         }
-        if (settle()) applyPage(status, page, false, false);
+        if (!settle()) return undefined;
+        applyPage(status, page, false, false);
         return page;
       },
       () => {
@@ -217,15 +235,20 @@ export function createParkingService(deps: ParkingServiceDeps) {
     return loadMoreCar(0, status, search, venues);
   }
 
-  /** The three-list reload: parked, then requested, then complete, each from its first page. */
-  async function reloadAllLists(venues?: Venue[]): Promise<void> {
+  /**
+   * The three-list reload: parked, then requested, then complete, each from its first page. A newer
+   * reload stops an older one between lists (and its late replies are dropped). True when all three ran.
+   */
+  async function reloadAllLists(venues?: Venue[], onPage?: OnReloadPage): Promise<boolean> {
     const chain = ++reloadChain;
     for (const status of ['parked', 'requested', 'complete'] as const) {
-      if (chain !== reloadChain) return;
+      if (chain !== reloadChain) return false;
       const done = loadFirstPage(status, '', venues ?? session.$user?.venues);
-      if (!done) return;
-      await done;
+      if (!done) return false;
+      const page = await done;
+      if (page && chain === reloadChain) onPage?.(status, page);
     }
+    return chain === reloadChain;
   }
 
   /** The full reload of the parked and requested lists (pullToRefreshService.getCarDetails). */
@@ -281,6 +304,8 @@ export function createParkingService(deps: ParkingServiceDeps) {
       : deepCopy(toRaw(session.requestedCar));
     if (Array.isArray(r.accountVenues)) session.accountVenuesofAccountAdmin = r.accountVenues;
     session.nocarfound = NO_CAR_TEXT;
+    const listed = (cars: unknown) => (Array.isArray(cars) ? cars.filter(isRecord) : []);
+    mirrorLater([...listed(r.parked), ...listed(r.requested)]);
   }
 
   return {

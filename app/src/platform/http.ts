@@ -60,6 +60,40 @@ async function readReply<T>(res: Response): Promise<T> {
   return body as T;
 }
 
+/**
+ * Watches the replies of another Http for 401 (the server no longer knows this device's session).
+ * `watch` is asked as each request starts; the reporter it returns, if any, runs when that request
+ * is answered 401. The failure still reaches the caller as it would without the watch.
+ */
+export function reportUnauthorized(http: Http, watch: (path: string) => (() => void) | undefined): Http {
+  const watched = <T>(path: string, call: () => Promise<T>): Promise<T> => {
+    const report = watch(path);
+    return call().catch((e: unknown) => {
+      if (report && e instanceof HttpError && e.status === 401) report();
+      throw e;
+    });
+  };
+  return {
+    postJson<T>(path: string, body?: unknown) {
+      return watched(path, () => http.postJson<T>(path, body));
+    },
+    postForm<T>(path: string, body: Record<string, unknown>) {
+      return watched(path, () => http.postForm<T>(path, body));
+    },
+    get<T>(path: string) {
+      return watched(path, () => http.get<T>(path));
+    },
+    upload<T>(
+      path: string,
+      fields: Record<string, unknown>,
+      files: UploadFile[],
+      onProgress?: (fraction: number) => void,
+    ) {
+      return watched(path, () => http.upload<T>(path, fields, files, onProgress));
+    },
+  };
+}
+
 /** Browser implementation: fetch with the session cookie, XHR for upload progress. */
 export class BrowserHttp implements Http {
   constructor(private readonly baseUrl: () => string) {}

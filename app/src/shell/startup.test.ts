@@ -143,6 +143,16 @@ describe('start block', () => {
     expect(session.loadRunner).toBe(false);
   });
 
+  it('every connect asks for the re-login of an offline session, a loss does not', () => {
+    const resumeSession = vi.fn();
+    const { p } = start({ resumeSession });
+    p.socket.connect();
+    p.socket.disconnect();
+    expect(resumeSession).toHaveBeenCalledTimes(1);
+    p.socket.connect();
+    expect(resumeSession).toHaveBeenCalledTimes(2);
+  });
+
   it('loss and return: list A then the board list C at each loss, list A at the return', () => {
     const startWatching = vi.fn();
     const { p, session } = start({ connectivityMonitor: { startWatching } });

@@ -31,6 +31,8 @@ export interface StartDeps {
   /** The synchronisation entry; calls `done` on completion. */
   onlineSync?: (done: () => void) => void;
   connectivityMonitor?: ConnectivityWatcher;
+  /** At every socket connect: the online re-login of an offline session, when one waits. */
+  resumeSession?: () => void;
   /** The side menu's logout; by default the session user is cleared and the login shown. */
   logout?: (ctx: AppContext) => void;
   now?: () => Date;
@@ -137,6 +139,7 @@ export function startApp(deps: StartDeps): StartedApp {
   platform.socket.onConnect(() => {
     subscribeToServerRooms(platform.socket, session.ipAddress, ROOMS_CONNECTION);
     session.isOnline = true;
+    deps.resumeSession?.();
     onlineSync(() => {
       session.loadRunner = false;
     });

@@ -11,7 +11,7 @@ import { createLocalStore } from './index';
 const supervisor = { id: 'u1', userName: 'sam', role: 'chauffeur', accountID: { id: 'acc1' } } as User;
 const cachedVenues = [{ id: 'v1', venueName: 'North' }] as Venue[];
 
-function setup(user: User | null = supervisor) {
+function setup(user: User | null = supervisor, resumeSession?: () => void) {
   const connectivity = new FakeConnectivity();
   const session = createSessionState();
   session.$user = user;
@@ -30,6 +30,7 @@ function setup(user: User | null = supervisor) {
     cache,
     onlineSync,
     refresh,
+    resumeSession,
     logError: () => undefined,
   });
   monitor.startWatching();
@@ -88,6 +89,18 @@ describe('reconnect run', () => {
     t.connectivity.goOnline();
     await vi.advanceTimersByTimeAsync(6000);
     expect(t.onlineSync).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[name: string, user: User | null, asks: number]>([
+    ['a logged-in user', supervisor, 2],
+    ['nobody after a logout', {} as User, 0],
+    ['nobody since the start', null, 0],
+  ])('each online report with %s asks for the re-login at once, also during a run', (_n, user, asks) => {
+    const resumeSession = vi.fn();
+    const t = setup(user, resumeSession);
+    t.connectivity.goOnline();
+    t.connectivity.goOnline();
+    expect(resumeSession).toHaveBeenCalledTimes(asks);
   });
 
   it('after logout an online report only sets the flag; after the next login a run follows', async () => {

@@ -29,6 +29,8 @@ export interface ConnectivityMonitorDeps {
   setTimer?: (fn: () => void, ms: number) => unknown;
   /** Asks the screen to show the new online flag at once. */
   refresh?: () => void;
+  /** At each online report with a user logged in: the online re-login of an offline session, when one waits. */
+  resumeSession?: () => void;
   logError?: (message: string, error: unknown) => void;
 }
 
@@ -84,7 +86,9 @@ export class ConnectivityMonitor {
       this.restoreStoredUser();
       return;
     }
-    if (isEmptyRecord(user) || session.onlineChecked) return;
+    if (isEmptyRecord(user)) return;
+    this.deps.resumeSession?.();
+    if (session.onlineChecked) return;
     session.onlineChecked = true;
     this.setTimer(() => this.runSync(), SYNC_DELAY_MS);
   }
@@ -167,6 +171,7 @@ export interface OfflineServicesDeps {
   notificationService: () => Pick<NotificationService, 'successNotify' | 'errorNotify'>;
   cache: () => ReconnectCache | undefined;
   setTimer?: (fn: () => void, ms: number) => unknown;
+  resumeSession?: () => void;
 }
 
 /** The offline car operations and the connectivity monitor, for the start-up wiring. */
@@ -190,6 +195,7 @@ export function createOfflineServices(deps: OfflineServicesDeps): {
     cache: deps.cache,
     onlineSync: (done) => offlineDBService.onlineSync(done),
     setTimer: deps.setTimer,
+    resumeSession: deps.resumeSession,
   });
   return { offlineDBService, connectivityMonitor };
 }

@@ -12,6 +12,7 @@ import {
   OFFLINE_SAVE_FAILED_TEXT,
   createOfflineDBService,
   duplicateTicketText,
+  type MirrorOutcome,
   type NewOfflineCar,
   type OfflineOutcome,
 } from './offlineDBService';
@@ -463,5 +464,57 @@ describe('push mirrors', () => {
     const done = vi.fn();
     t.svc.onlineSync(done);
     expect(done).toHaveBeenCalledWith();
+  });
+});
+
+describe('mirror of listed cars', () => {
+  const mirror = (t: Awaited<ReturnType<typeof setup>>, cars: Car[]) =>
+    new Promise<MirrorOutcome>((resolve) => t.svc.mirrorPage(cars, resolve));
+
+  it('writes a page in one transaction to the tables of the cars, never over offline work', async () => {
+    const t = await setup();
+    await t.seed(
+      'KestrinRequestedCar',
+      car({ id: 'mine', parkingID: 'T1', status: 'requested', offlineEdited: 'true' }),
+    );
+    await t.seed(
+      'KestrinParkedCar',
+      car({ id: 'moved', parkingID: 'T2', offlineEdited: 'false' }),
+      car({ id: 'old', parkingID: 'T3', offlineEdited: 'false' }),
+      car({ id: 'offline7', parkingID: 'T4', offlineEdited: 'true' }),
+    );
+    const transactions = vi.spyOn(t.db, 'transaction');
+
+    const outcome = await mirror(t, [
+      // The server still sees as parked a car this device requested offline.
+      car({ id: 'mine', parkingID: 'T1', status: 'parked' }),
+      // Requested meanwhile: its parked row goes.
+      car({ id: 'moved', parkingID: 'T2', status: 'requested' }),
+      // Today's car under yesterday's ticket replaces that row.
+      car({ id: 'new', parkingID: 'T3', status: 'parked', plateNumber: 'NEW1' }),
+      // A ticket this device gave a car offline keeps its offline row.
+      car({ id: 'theirs', parkingID: 'T4', status: 'parked' }),
+      car({ id: 'done', parkingID: 'T5', status: 'completed' }),
+    ]);
+
+    expect(outcome).toEqual({ ok: true, written: 3 });
+    expect(transactions).toHaveBeenCalledTimes(1);
+    const pick = (rows: Record<string, unknown>[]) =>
+      rows.map((r) => `${r.id}:${r.parkingID}:${r.offlineEdited}`);
+    expect(pick(await t.rows('KestrinParkedCar'))).toEqual(['offline7:T4:true', 'new:T3:false']);
+    expect(pick(await t.rows('KestrinRequestedCar'))).toEqual(['mine:T1:true', 'moved:T2:false']);
+    expect(pick(await t.rows('KestrinCompletedCar'))).toEqual(['done:T5:false']);
+    // Neither the board's lists nor a toast change.
+    expect(t.session.parkedCar).toEqual([]);
+    expect(t.notify.successNotify).not.toHaveBeenCalled();
+  });
+
+  it('a failed write leaves the tables as they were', async () => {
+    const t = await setup();
+    await t.seed('KestrinParkedCar', car({ id: 'a', parkingID: 'T1', offlineEdited: 'false' }));
+    await t.db.tx((tx) => tx.executeSql('DROP TABLE KestrinCompletedCar'));
+    const outcome = await mirror(t, [car({ id: 'a', parkingID: 'T1', status: 'requested' })]);
+    expect(outcome.ok).toBe(false);
+    expect((await t.rows('KestrinParkedCar')).map((r) => r.id)).toEqual(['a']);
   });
 });

@@ -6,7 +6,7 @@ import type { NotificationService } from '@app/shell/notificationService';
 import type { LocalDatabase, Statement, Transaction } from './localDb';
 import type { EditType } from './carCodec';
 import type { OfflineVariableService } from './offlineVariableService';
-import { assertCarTable, type CarTable } from './tables';
+import { assertCarTable, CAR_TABLES, tableForStatus, type CarTable } from './tables';
 
 /** What an offline operation came to, handed to its optional `done` callback after the write settled. */
 export type OfflineOutcome =
@@ -60,9 +60,17 @@ export interface OfflineDBService {
   insertNewCarOfflineforSocket(table: CarTable, car: Car, done?: OfflineDone): void;
   /** Deletes the rows of `table` whose `id` is the record's. Silent. */
   deleteCarRecord(table: CarTable, record: { id?: string | null }, done?: OfflineDone): void;
+  /**
+   * Mirrors cars the server listed into the table of their status, in one transaction: each car's row
+   * replaces the car's rows in every car table and a row under its ticket in that table. A car with a row
+   * edited offline (by id or ticket, in any car table) is left out. Silent; `done` gets the count written.
+   */
+  mirrorPage(cars: readonly Car[], done?: (outcome: MirrorOutcome) => void): void;
   /** The synchronisation entry: uploads nothing and calls `done` before it returns. */
   onlineSync(done: () => void): void;
 }
+
+export type MirrorOutcome = { ok: true; written: number } | { ok: false; error: Error };
 
 export const CAR_REQUESTED_TEXT = 'Car requested successfully...';
 export const CAR_ACCEPTED_TEXT = 'Car accepted successfully...';
@@ -87,6 +95,10 @@ const USED_OFFLINE_IDS =
   "SELECT id FROM KestrinParkedCar WHERE id LIKE 'offline%' UNION " +
   "SELECT id FROM KestrinRequestedCar WHERE id LIKE 'offline%' UNION " +
   "SELECT id FROM KestrinCompletedCar WHERE id LIKE 'offline%'";
+
+const OFFLINE_EDITED_ROWS = CAR_TABLES.map(
+  (t) => `SELECT id, parkingID FROM ${t} WHERE offlineEdited = 'true'`,
+).join(' UNION ALL ');
 
 const passOver = () => false;
 
@@ -361,6 +373,46 @@ export function createOfflineDBService(deps: OfflineDBDeps): OfflineDBService {
     );
   }
 
+  function mirrorPage(cars: readonly Car[], done?: (outcome: MirrorOutcome) => void): void {
+    const listed = cars.filter((c) => c && typeof c === 'object' && idText(c) !== null && c.parkingID);
+    const report = (outcome: MirrorOutcome) => {
+      try {
+        done?.(outcome);
+      } catch (e) {
+        logError('Mirror callback failed', e);
+      }
+    };
+    if (listed.length === 0) {
+      report({ ok: true, written: 0 });
+      return;
+    }
+    let written = 0;
+    db.transaction(
+      (tx) =>
+        tx.executeSql(OFFLINE_EDITED_ROWS, [], (t, r) => {
+          const ids = new Set(r.rows.map((row) => String(row.id)));
+          const tickets = new Set(r.rows.map((row) => String(row.parkingID)));
+          for (const car of listed) {
+            const id = idText(car);
+            const ticket = String(car.parkingID);
+            // Offline work on this car (or its ticket) is newer to this device than the server's view.
+            if (ids.has(String(id)) || tickets.has(ticket)) continue;
+            const table = tableForStatus(car.status);
+            for (const other of CAR_TABLES) deleteById(t, other, id);
+            t.executeSql(`DELETE FROM ${table} WHERE parkingID = ?`, [ticket], undefined, passOver);
+            t.run(vars.insertCar(table, { ...toRaw(car), offlineEdited: 'false' }, true), (_tx, result) => {
+              written += result.rowsAffected;
+            });
+          }
+        }),
+      (error) => {
+        logError('Listed cars could not be mirrored', error);
+        report({ ok: false, error });
+      },
+      () => report({ ok: true, written }),
+    );
+  }
+
   function onlineSync(done: () => void): void {
     done();
   }
@@ -371,6 +423,7 @@ export function createOfflineDBService(deps: OfflineDBDeps): OfflineDBService {
     checkCarInfoExistsforSocket,
     insertNewCarOfflineforSocket,
     deleteCarRecord,
+    mirrorPage,
     onlineSync,
   };
 }

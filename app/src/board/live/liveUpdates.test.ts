@@ -487,6 +487,22 @@ describe('requested', () => {
   });
 });
 
+describe('requests a reload brought', () => {
+  it.each<[name: string, role: User['role'], isWebView: boolean, plays: number, notices: number]>([
+    ['a valet on the device', 'driver', false, 1, 2],
+    ['a valet in a browser', 'driver', true, 1, 0],
+    ['a manager on the device', 'manager', false, 0, 2],
+  ])('%s: one ring for all, a notice each as a push gives', (_n, role, isWebView, plays, notices) => {
+    const fx = board(liveUser(role), { isWebView });
+    fx.live.announceRequests([liveCar('n1', 'requested'), liveCar('n2', 'requested')]);
+    expect(fx.player.plays).toBe(plays);
+    expect(fx.notifications.notices).toHaveLength(notices);
+    expect(fx.notifications.vibrations).toEqual([true]);
+    // The board's lists are the reload's: nothing is added here.
+    expect(ids(fx.session.requestedCar)).toEqual(['r1']);
+  });
+});
+
 describe('accept and ready', () => {
   it('tells the assigned valet, and stops the ringing', () => {
     const user = liveUser('driver');

@@ -296,6 +296,18 @@ export function createLiveUpdates(board: LiveBoard, deps: LiveUpdateDeps) {
     vibrate(account.vibrate);
   }
 
+  /**
+   * Requests that a reload brought instead of a push (made while the connection was down): the
+   * notices and the vibration a push gives, and one ring for them all.
+   */
+  function announceRequests(cars: Car[]): void {
+    const account = accountOf(session.$user);
+    if (!account || cars.length === 0) return;
+    if (onDevice() && account.pushNotification) for (const car of cars) notice(requestedNotice(car));
+    ring.requestRingToneService(null);
+    vibrate(account.vibrate);
+  }
+
   function onReady(user: User, car: Car): void {
     const scoped = scopeOf(user, car, OWN_VENUE_ROLES);
     if (scoped) {
@@ -467,6 +479,7 @@ export function createLiveUpdates(board: LiveBoard, deps: LiveUpdateDeps) {
     fn60secforRequestCarNotify: reminder.fn60secforRequestCarNotify,
     requestRingToneService: ring.requestRingToneService,
     pauseRingTone: ring.pauseRingTone,
+    announceRequests,
     ring,
   };
 }
@@ -487,6 +500,7 @@ export function attachLiveUpdates(
     reminderTick: live.fn60secforRequestCarNotify,
     requestRingToneService: live.requestRingToneService,
     pauseRingTone: live.pauseRingTone,
+    announceRequests: live.announceRequests,
   });
   return live;
 }

@@ -6,7 +6,6 @@ import { allUpperCase, capitalize, showImageFileName, unique } from './filters';
 import { initCap, isJSON } from './text';
 import StarsRating from './StarsRating.vue';
 
-export * from './auth';
 export * from './availability';
 export * from './filters';
 export * from './text';

@@ -14,6 +14,7 @@ import { createLoginCtrl, type LoginCtrl } from './loginCtrl';
 import { createPasswordCtrl, type PasswordCtrl } from './password';
 import { OfflineVerifierStore } from './verifier';
 import { guardRoute, restoreSession, type GuardDeps } from './routeGuard';
+import { createSessionRecovery, type SessionRecovery } from './recovery';
 import type { BoardHooks, SessionStore } from './ports';
 
 export interface SessionServices {
@@ -21,6 +22,8 @@ export interface SessionServices {
   loginCtrl: LoginCtrl;
   offlineLoginService: OfflineLoginService;
   verifiers: OfflineVerifierStore;
+  /** The re-login after an offline login and the end of a session the server no longer knows. */
+  recovery: SessionRecovery;
   /** For the start block: the route guard and the session restore. */
   guardDeps: GuardDeps;
   guardRoute: (to: RouteLocationNormalized, from: RouteLocationNormalized) => ReturnType<typeof guardRoute>;
@@ -36,6 +39,8 @@ export interface SessionWiring {
   isEmail: (text: string) => boolean;
   /** onlineSync of offlineDBService. */
   onlineSync?: (done: () => void) => void;
+  /** Ends the local session when the server no longer knows it (the logout, without its server call). */
+  endSession?: () => void;
 }
 
 const name = (n: unknown) => (typeof n === 'string' ? n : '');
@@ -67,6 +72,13 @@ export function createSessionServices(ctx: AppContext, wiring: SessionWiring): S
     isEmail: wiring.isEmail,
     board: () => board,
     socket: platform.socket,
+    onOfflineLogin: (form) => recovery.holdOfflineCredentials(form),
+  });
+  const recovery: SessionRecovery = createSessionRecovery({
+    session,
+    auth,
+    resumeOnline: (form) => loginService.resumeOnline(form),
+    endSession: () => wiring.endSession?.(),
   });
   const guardDeps: GuardDeps = {
     session,
@@ -78,9 +90,10 @@ export function createSessionServices(ctx: AppContext, wiring: SessionWiring): S
   };
   return {
     loginService,
-    loginCtrl: createLoginCtrl(loginService, ctx.notificationService),
+    loginCtrl: createLoginCtrl(loginService, ctx.notificationService, recovery.notice),
     offlineLoginService,
     verifiers,
+    recovery,
     guardDeps,
     guardRoute: (to, from) => guardRoute(guardDeps, name(to.name), name(from.name)),
     restoreSession: (to) =>
@@ -137,14 +150,14 @@ export function installSession(
   app: App,
   ctx: AppContext,
   local: { db: LocalDatabase; tables: Pick<OfflineDBCreateandDelteService, 'deleteDBs' | 'createDBs'> },
-  options: { onlineSync?: (done: () => void) => void } = {},
+  options: Pick<SessionWiring, 'onlineSync' | 'endSession'> = {},
 ): SessionServices {
   const store = createLocalSessionStore({
     db: local.db,
     deleteDBs: (cb) => local.tables.deleteDBs(cb),
     createDBs: () => local.tables.createDBs(),
   });
-  const services = createSessionServices(ctx, { store, isEmail, onlineSync: options.onlineSync });
+  const services = createSessionServices(ctx, { store, isEmail, ...options });
   provideSessionServices(app, services);
   return services;
 }

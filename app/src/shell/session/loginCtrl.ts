@@ -4,10 +4,15 @@ import { menuDragAllowed } from '@app/shell/menu';
 
 export const EMPTY_FIELDS_TEXT = 'Please type email and password...';
 
-/** The login screen's handlers. */
-export function createLoginCtrl(service: Pick<LoginService, 'login' | 'offlineLogin'>, notify: Notifier) {
+/** The login screen's handlers; a submit clears the screen's notice (`notice`, the session-ended line). */
+export function createLoginCtrl(
+  service: Pick<LoginService, 'login' | 'offlineLogin'>,
+  notify: Notifier,
+  notice?: { value: string },
+) {
   return {
     login(form: LoginForm): Promise<void> | void {
+      if (notice) notice.value = '';
       if (!form.email || !form.password) {
         notify.errorNotify(EMPTY_FIELDS_TEXT);
         return;
@@ -15,6 +20,7 @@ export function createLoginCtrl(service: Pick<LoginService, 'login' | 'offlineLo
       return service.login(form);
     },
     offlineLogin(form: LoginForm): Promise<void> {
+      if (notice) notice.value = '';
       return service.offlineLogin(form);
     },
   };

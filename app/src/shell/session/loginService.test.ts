@@ -186,6 +186,21 @@ describe('online login', () => {
     expect(h.store.tables.KestrinUsers).toEqual([]);
   });
 
+  it.each([
+    ['500 with the server fault as JSON', new HttpError('x', 500, { statusCode: 500, message: 'boom' })],
+    ['503 with a refusal member in its JSON', new HttpError('x', 503, { notMatchingPassword: true })],
+    ['502 with a text body', new HttpError('x', 502, 'Bad Gateway')],
+  ])('a server fault (%s) is a failed connection, not a refusal', async (_n, failure) => {
+    const h = harness();
+    h.storage.set(USER_KEY, '{"id":"old"}');
+    h.reply(failure);
+    await h.service.login({ email: 'x', password: 'y' });
+    expect(h.toasts).toEqual([['err', TEXTS.noServer]]);
+    expect(TEXTS.noServer).toBe('Unable to connect server ');
+    expect(h.storage.get(USER_KEY)).toBe('{"id":"old"}');
+    expect(h.session.loadRunner).toBe(false);
+  });
+
   it('no connection keeps the user and storage as they were', async () => {
     const h = harness();
     h.storage.set(USER_KEY, '{"id":"old"}');

@@ -65,7 +65,12 @@ export interface LoginServiceDeps {
   board?: () => BoardHooks | undefined;
   /** The page's socket, which joins the new session's rooms with the login's one-time ticket. */
   socket?: { authenticate(token: string): Promise<boolean> };
+  /** Told of each accepted offline login with the typed credentials, for the online re-login. */
+  onOfflineLogin?: (form: LoginForm) => void;
 }
+
+/** What an online re-login came to: signed in, refused for good, or not answered (try again later). */
+export type ResumeOutcome = 'resumed' | 'refused' | 'failed';
 
 export function startOfTomorrow(now = new Date()): Date {
   const d = startOfToday(now);
@@ -98,8 +103,20 @@ export function userFromRow(row: CachedUser): User {
   };
 }
 
+/** Reply members by which the server turns a login down for good. */
+const REFUSALS = ['notMatchingPassword', 'blocked', 'notValid'] as const;
+
 function has(reply: unknown, member: string): boolean {
   return typeof reply === 'object' && reply !== null && member in reply;
+}
+
+/**
+ * The body of a login call that failed with a refusal the screen can read (a 4xx status with a JSON
+ * body); undefined when there was no usable reply: no connection, a server fault (5xx), or no body.
+ */
+function refusalBody(e: unknown): object | undefined {
+  if (!(e instanceof HttpError) || e.status < 400 || e.status >= 500) return undefined;
+  return typeof e.body === 'object' && e.body !== null ? e.body : undefined;
 }
 
 export function createLoginService(deps: LoginServiceDeps) {
@@ -161,6 +178,12 @@ export function createLoginService(deps: LoginServiceDeps) {
     }
   }
 
+  /** The socket joins the new session's rooms with the login reply's one-time ticket. */
+  function joinRooms(reply: unknown): void {
+    const socketToken = (reply as { socketToken?: unknown }).socketToken;
+    if (typeof socketToken === 'string') void deps.socket?.authenticate(socketToken).catch(() => false);
+  }
+
   /** Online login; resolves when the local tables step has finished (the screen does not wait for it). */
   async function login(form: LoginForm): Promise<void> {
     session.loadRunner = true;
@@ -174,9 +197,8 @@ export function createLoginService(deps: LoginServiceDeps) {
         notify.errorNotify(e.message);
         return;
       }
-      if (e instanceof HttpError && e.status > 0 && typeof e.body === 'object' && e.body !== null) {
-        reply = e.body;
-      } else {
+      reply = refusalBody(e);
+      if (reply === undefined) {
         session.loadRunner = false;
         notify.errorNotify(TEXTS.noServer);
         return;
@@ -200,8 +222,7 @@ export function createLoginService(deps: LoginServiceDeps) {
         return;
       }
       admit(user);
-      const socketToken = (reply as { socketToken?: unknown }).socketToken;
-      if (typeof socketToken === 'string') void deps.socket?.authenticate(socketToken).catch(() => false);
+      joinRooms(reply);
       const verifierSaved = verifiers.remember(String(user.id), form.password).catch(() => undefined);
       const landing = landingFor(user);
       navigate(landing.state);
@@ -253,8 +274,44 @@ export function createLoginService(deps: LoginServiceDeps) {
       return;
     }
     admit(user);
+    deps.onOfflineLogin?.({ email: typed, password: form.password ?? '' });
     navigate(PARKED_BOARD);
     notify.successNotify(TEXTS.loggedIn, 5000);
+  }
+
+  /**
+   * The online login behind an offline one, once the connection is back: the same call with the
+   * credentials typed offline. Accepted for the same user, the server's record becomes the session
+   * user (nothing else changes on screen) and the socket joins the session's rooms. A wrong password,
+   * a blocked or unknown user, a role that may not log in or another user is a refusal; no reply, a
+   * server fault or a throttled attempt is a failure to try again.
+   */
+  async function resumeOnline(form: LoginForm): Promise<ResumeOutcome> {
+    const offlineUser = session.$user;
+    let reply: unknown;
+    let refusedStatus = false;
+    try {
+      reply = await http.postJson(LOGIN_PATH, { email: form.email, password: form.password });
+    } catch (e) {
+      reply = refusalBody(e);
+      refusedStatus = e instanceof HttpError && (e.status === 401 || e.status === 403);
+      if (reply === undefined && !refusedStatus) return 'failed';
+    }
+    // A logout or another login meanwhile: this answer belongs to nobody on screen.
+    if (session.$user !== offlineUser || !offlineUser) return 'failed';
+    if (has(reply, 'user')) {
+      const user = (reply as { user: User }).user;
+      const sameUser = !!user && String(user.id) === String(offlineUser.id);
+      if (!sameUser || !ONLINE_ROLES.includes(user.role)) return 'refused';
+      session.$user = user;
+      if (user.accountID?.readPlateNumber) session.readPlateNumber = true;
+      admit(user);
+      joinRooms(reply);
+      await verifiers.remember(String(user.id), form.password).catch(() => undefined);
+      return 'resumed';
+    }
+    if (refusedStatus || REFUSALS.some((m) => has(reply, m))) return 'refused';
+    return 'failed';
   }
 
   /** A staff member's request for a parked car; the server's push moves it on every board. */
@@ -286,7 +343,7 @@ export function createLoginService(deps: LoginServiceDeps) {
     return false;
   }
 
-  return { login, offlineLogin, check, storeUserInfo, requestCarByUser };
+  return { login, offlineLogin, resumeOnline, check, storeUserInfo, requestCarByUser };
 }
 
 export type LoginService = ReturnType<typeof createLoginService>;

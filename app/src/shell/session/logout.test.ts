@@ -6,8 +6,7 @@ import { createLogout, LOGGED_OUT_TEXT, SESSION_DESTROY_PATH } from './logout';
 import { MemorySessionStore } from './memoryStore';
 import { OfflineVerifierStore, VERIFIER_KEY } from './verifier';
 import { LOGGED_IN_KEY, USER_KEY } from './ports';
-
-const PRINTER = 'ls.POSorBle';
+import { PRINTER_DEVICE_KEY, PRINTER_KEY } from '@app/board/printerChoice';
 
 /** A board showing user A's cars, a logout and a login service over the same state. */
 async function loggedInBoard() {
@@ -30,7 +29,8 @@ async function loggedInBoard() {
   await verifiers.remember('u-a', 'pw-a');
   fx.storage.set(USER_KEY, JSON.stringify(a));
   fx.storage.set(LOGGED_IN_KEY, 'true');
-  fx.storage.set(PRINTER, 'true');
+  fx.storage.set(PRINTER_KEY, 'true');
+  fx.storage.set(PRINTER_DEVICE_KEY, JSON.stringify('BT-1'));
   fx.session.userLogin.isLoggedIn = true;
   fx.session.selectedOptionsforanAnalysis = { type: 'count', venue: V1 };
   fx.session.offlineCount = 2;
@@ -93,7 +93,8 @@ describe('logout', () => {
     expect(roots).toEqual(['app.login']);
     // The server session ends too; the offline verifiers and the printer choice stay.
     expect(fx.http.calls.some((c) => c.path === SESSION_DESTROY_PATH)).toBe(true);
-    expect(fx.storage.get(PRINTER)).toBe('true');
+    expect(fx.storage.get(PRINTER_KEY)).toBe('true');
+    expect(fx.storage.get(PRINTER_DEVICE_KEY)).toBe(JSON.stringify('BT-1'));
     expect(fx.storage.get(VERIFIER_KEY)).not.toBeNull();
     expect(await verifiers.verify('u-a', 'pw-a')).toBe(true);
   });

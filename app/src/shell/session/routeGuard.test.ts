@@ -1,9 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
+import { createMemoryHistory, createRouter } from 'vue-router';
 import { defineComponent, toRaw } from 'vue';
+import { FakeConnectivity } from '@app/platform/connectivity';
+import { FakeDevice } from '@app/platform/device';
+import { FakeDialogs } from '@app/platform/dialogs';
+import { FakeHttp } from '@app/platform/http';
+import { createSubmitSpinner } from '@app/platform/overlay';
+import { FakeSocket } from '@app/platform/socket';
 import { MemoryStorage } from '@app/platform/storage';
+import { FakeToast } from '@app/platform/toast';
+import { buildRoutes } from '@app/shell/routes';
 import { createSessionState } from '@app/shell/session';
-import { guardRoute, installRouteGuard, restoreSession, type GuardDeps } from './routeGuard';
+import { startApp } from '@app/shell/startup';
+import { createSessionServices, sessionRouteHooks } from './index';
+import { MemorySessionStore } from './memoryStore';
+import { guardRoute, restoreSession, type GuardDeps } from './routeGuard';
 import { LOGGED_IN_KEY, USER_KEY } from './ports';
 
 function deps(over: Partial<GuardDeps> = {}) {
@@ -155,37 +166,54 @@ describe('session restore', () => {
   });
 });
 
-describe('installed on a router', () => {
-  const Blank = defineComponent({ render: () => null });
-  const names = [
-    'app.login',
-    'app.tabview.parkedcar',
-    'app.checkin_checkout.checkin',
-    'app.dashboard',
-    'app.Settings',
-  ];
-  const routes: RouteRecordRaw[] = [
-    ...names.map((name) => ({ name, path: '/' + name.split('.').join('/'), component: Blank })),
-    { path: '/:rest(.*)*', redirect: '/app/tabview/parkedcar' },
-  ];
+describe('installed by the start block', () => {
+  const Stub = defineComponent({ render: () => null });
+
+  /** The app's own wiring: the start block takes the session's route hooks, bound to its services. */
+  function startWith(stored: unknown) {
+    const storage = new MemoryStorage();
+    if (stored) storage.set(USER_KEY, JSON.stringify(stored));
+    const toast = new FakeToast();
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: buildRoutes({ frame: Stub, screen: () => Stub, tabs: () => Stub }),
+    });
+    const hooks = sessionRouteHooks();
+    const started = startApp({
+      settings: { profile: 'browser', serverAddress: 'http://127.0.0.1:1' },
+      router,
+      guardRoute: hooks.guardRoute,
+      restoreSession: hooks.restoreSession,
+      platform: {
+        http: new FakeHttp(),
+        socket: new FakeSocket(),
+        storage,
+        connectivity: new FakeConnectivity(),
+        nativeToast: toast,
+        pageToast: toast,
+        dialogs: new FakeDialogs(),
+        device: new FakeDevice(),
+        submitSpinner: createSubmitSpinner(),
+      },
+    });
+    hooks.bind(
+      createSessionServices(started.context, { store: new MemorySessionStore(), isEmail: () => false }),
+    );
+    return { router, session: started.context.session };
+  }
 
   it('a cold start with a stored user goes through the login screen to the user screen', async () => {
-    const { d } = deps();
-    d.storage.set(USER_KEY, JSON.stringify(user('chauffeur', 'UTC')));
-    const router = createRouter({ history: createMemoryHistory(), routes });
-    installRouteGuard(router, d);
+    const { router, session } = startWith(user('chauffeur', 'UTC'));
     await router.push('/');
-    await new Promise((r) => setTimeout(r, 0));
-    await router.isReady();
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('app.tabview.parkedcar'));
-    expect(d.session.prevState).toBe('app.login');
+    expect(session.prevState).toBe('app.login');
+    expect(session.userLogin.isLoggedIn).toBe(true);
   });
 
   it('a cold start without a stored user stays on the login screen, also for a manual address', async () => {
-    const { d } = deps();
-    const router = createRouter({ history: createMemoryHistory(), routes });
-    installRouteGuard(router, d);
+    const { router, session } = startWith(null);
     await router.push('/app/Settings');
     expect(router.currentRoute.value.name).toBe('app.login');
+    expect(session.$user).toBeNull();
   });
 });

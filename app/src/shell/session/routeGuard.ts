@@ -1,4 +1,3 @@
-import type { Router, RouteLocationNormalized } from 'vue-router';
 import type { Role, User } from '@contract/records';
 import type { DeviceStorage } from '@app/platform/storage';
 import { noDriverChosen, type SessionState } from '@app/shell/session';
@@ -56,10 +55,6 @@ export interface GuardDeps {
 
 type GuardResult = true | { name: string; replace?: boolean };
 
-function stateName(route: Pick<RouteLocationNormalized, 'name'>): string {
-  return typeof route.name === 'string' ? route.name : '';
-}
-
 /** Decides a state change: records the state left and redirects where the session requires it. */
 export function guardRoute(deps: GuardDeps, to: string, from: string): GuardResult {
   const { session, auth } = deps;
@@ -113,19 +108,4 @@ export function restoreSession(deps: GuardDeps, current: string, navigate: (stat
   }
   session.selectedDriverTemp = noDriverChosen();
   session.dragDisable = dragAllowed(current);
-}
-
-/** Hooks the guard and the restore into the router. */
-export function installRouteGuard(router: Router, deps: GuardDeps): void {
-  router.beforeEach((to, from) => guardRoute(deps, stateName(to), stateName(from)));
-  router.afterEach((to, _from, failure) => {
-    if (failure) return;
-    restoreSession(deps, stateName(to), (state) => {
-      try {
-        void router.replace({ name: state }).catch(() => undefined);
-      } catch (e) {
-        console.error('cannot open', state, e);
-      }
-    });
-  });
 }
