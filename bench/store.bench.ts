@@ -1,9 +1,11 @@
 // Local store against the raw engine: a page of 20 out of 10,000 parked cars, 1,000 inserts in one
-// transaction, and the cost of persisting (exporting) the database as it grows.
+// transaction, and the cost of persisting (exporting) the database as it grows. Then the board's list
+// query at 1k, 10k and 50k rows, with and without the car tables' indexes.
 import { performance } from 'node:perf_hooks';
 import type { Database, SqlValue } from 'sql.js';
 import type { User } from '../contract/records.js';
 import { openNodeDatabase } from '../app/src/store/nodeDatabase.js';
+import { MemoryPersistence } from '../app/src/store/persistence.js';
 import { createLocalStore } from '../app/src/store/index.js';
 import { carRowValues, decodeCarRow, type CarInput } from '../app/src/store/carCodec.js';
 import { decodeVenueRow } from '../app/src/store/venueUserCodec.js';
@@ -91,7 +93,8 @@ async function fill(
   });
 }
 
-async function main() {
+/** A store with the two venues and `size` parked cars, filled 10,000 a transaction. */
+async function openFilled(size: number) {
   const db = openNodeDatabase();
   const store = createLocalStore({ db, currentUser: () => user });
   const vars = store.offlineVariableService;
@@ -100,7 +103,107 @@ async function main() {
     tx.run(vars.insertVenue('KestrinVenues', { id: 'v1', venueName: 'North', settings: {} }));
     tx.run(vars.insertVenue('KestrinVenues', { id: 'v2', venueName: 'South', settings: {} }));
   });
-  await fill(db, vars, 0, 10_000);
+  for (let from = 0; from < size; from += 10_000) await fill(db, vars, from, Math.min(10_000, size - from));
+  return { db, vars };
+}
+
+/** The names of the indexes the store made on a car table (not the key's own). */
+async function carIndexes(db: LocalDatabase, table: string): Promise<string[]> {
+  const rows = await db.query(
+    "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL",
+    [table],
+  );
+  return rows.map((r) => String(r.name));
+}
+
+const LIST_SIZES = [1_000, 10_000, 50_000] as const;
+const PAGE = 12;
+const LIST_TARGET_MS = 3;
+const LIST_TARGET_RATIO = 2;
+
+interface ListCase {
+  name: string;
+  request: (
+    size: number,
+  ) => Parameters<ReturnType<typeof createLocalStore>['offlineVariableService']['listCars']>[0];
+}
+
+// Venue v1 holds the odd tickets: half the table.
+const LIST_CASES: ListCase[] = [
+  {
+    name: 'board page, first',
+    request: () => ({ search: '', status: 'parked', skip: 0, limit: PAGE, venueID: [{ id: 'v1' }] }),
+  },
+  {
+    name: 'board page, last',
+    request: (size) => ({
+      search: '',
+      status: 'parked',
+      skip: size / 2 - PAGE,
+      limit: PAGE,
+      venueID: [{ id: 'v1' }],
+    }),
+  },
+  {
+    name: 'ticket search',
+    request: (size) => ({
+      search: `t${size - 1}`,
+      status: 'parked',
+      skip: 0,
+      limit: PAGE,
+      venueID: [{ id: 'v1' }],
+    }),
+  },
+];
+
+/** The list query (page, venues, count) at each size, through the store; medians of alternating runs. */
+async function listScale() {
+  const figures = new Map<string, { indexed: number; bare: number }[]>();
+  for (const size of LIST_SIZES) {
+    const { db, vars } = await openFilled(size);
+    // The same rows in a copy without the indexes, for the comparison.
+    const bare = openNodeDatabase({ persistence: new MemoryPersistence(db.raw!.export()) });
+    const bareVars = createLocalStore({ db: bare, currentUser: () => user }).offlineVariableService;
+    await bare.ready;
+    for (const name of await carIndexes(bare, 'KestrinParkedCar')) await bare.execute(`DROP INDEX ${name}`);
+    const indexes = await carIndexes(db, 'KestrinParkedCar');
+    console.log(`list at ${String(size).padStart(6)} rows, ${indexes.length} indexes on KestrinParkedCar`);
+    for (const c of LIST_CASES) {
+      const request = c.request(size);
+      const [a, b] = [await vars.listCars(request), await bareVars.listCars(request)];
+      if (JSON.stringify(a) !== JSON.stringify(b) || a.car.length === 0)
+        throw new Error(`${c.name}: the two tables answer differently or nothing`);
+      for (let i = 0; i < 10; i++) await Promise.all([vars.listCars(request), bareVars.listCars(request)]);
+      const [indexed, plainMs] = await compare(
+        size >= 50_000 ? 60 : 150,
+        () => vars.listCars(request),
+        () => bareVars.listCars(request),
+      );
+      const row = figures.get(c.name) ?? [];
+      row.push({ indexed, bare: plainMs });
+      figures.set(c.name, row);
+      console.log(
+        `  ${c.name.padEnd(20)} indexed ${fmt(indexed).padStart(10)}  without ${fmt(plainMs).padStart(10)}`,
+      );
+    }
+  }
+  console.log(
+    `list query targets: at ${LIST_SIZES.at(-1)} rows under ${LIST_TARGET_MS} ms and within ${LIST_TARGET_RATIO}x of ${LIST_SIZES[0]}`,
+  );
+  for (const [name, row] of figures) {
+    const first = row[0];
+    const last = row[row.length - 1];
+    const ratio = last.indexed / first.indexed;
+    const ok = last.indexed < LIST_TARGET_MS && ratio <= LIST_TARGET_RATIO;
+    console.log(
+      `  ${name.padEnd(20)} ${row.map((f) => fmt(f.indexed)).join(' / ')}  50k/1k ${ratio.toFixed(2)}x  ${ok ? 'met' : 'MISSED'}` +
+        `  (without indexes ${row.map((f) => fmt(f.bare)).join(' / ')}, ${(last.bare / first.bare).toFixed(2)}x)`,
+    );
+  }
+}
+
+async function main() {
+  const { db, vars } = await openFilled(10_000);
   const engine = db.raw!;
   console.log(
     `rows in KestrinParkedCar: ${rawAll(engine, 'SELECT count(*) AS n FROM KestrinParkedCar', [])[0].n}`,
@@ -186,6 +289,8 @@ async function main() {
       `persist at ${String(size).padStart(6)} rows: image ${(bytes / 1024).toFixed(0)} KiB, export ${fmt(exportMs)}, write + persist ${fmt(cycleMs)}`,
     );
   }
+
+  await listScale();
 }
 
 await main();

@@ -170,6 +170,49 @@ export function createCarStatement(table: CarTable): string {
   return `CREATE TABLE IF NOT EXISTS ${t} (${CAR_COLUMNS.map(([n, type]) => `${n} ${type}`).join(', ')})`;
 }
 
+/** The rows changed on this device while offline; the offline list and its indexes share this text. */
+export const OFFLINE_ROWS = "offlineEdited = 'true'";
+
+/** An index of a car table; `offlineOnly` holds only the rows changed offline. */
+export interface CarIndex {
+  columns: readonly CarColumn[];
+  offlineOnly?: boolean;
+}
+
+/**
+ * The indexes of a car table. A list page filters by equality only and reads in insertion order
+ * (`ORDER BY rowid`); an index whose columns are exactly the page's equality columns hands its rows
+ * over in rowid order, so each form of the page has its own. `parkingID` is served by the key's index.
+ */
+export const CAR_INDEXES: readonly CarIndex[] = [
+  // The board page of one venue, and its count.
+  { columns: ['accountID', 'venue'] },
+  // An account administrator's page over every venue.
+  { columns: ['accountID'] },
+  // The same two pages of the cars changed offline; small, as they hold only those rows.
+  { columns: ['accountID', 'venue'], offlineOnly: true },
+  { columns: ['accountID'], offlineOnly: true },
+  // The search terms besides the ticket number.
+  { columns: ['plateNumber'] },
+  { columns: ['brand'] },
+  // Row replaces and removals delete by the car's id.
+  { columns: ['id'] },
+];
+
+export function carIndexName(table: CarTable, index: CarIndex): string {
+  return `${assertCarTable(table)}_${index.offlineOnly ? 'offline' : 'by'}_${index.columns.join('_')}`;
+}
+
+/** Creates each index of a car table that is missing; a table that already exists keeps its rows. */
+export function createCarIndexStatements(table: CarTable): string[] {
+  const t = assertCarTable(table);
+  return CAR_INDEXES.map(
+    (index) =>
+      `CREATE INDEX IF NOT EXISTS ${carIndexName(t, index)} ON ${t} (${index.columns.join(', ')})` +
+      (index.offlineOnly ? ` WHERE ${OFFLINE_ROWS}` : ''),
+  );
+}
+
 function readAmountPaid(value: SqlValue | undefined): boolean | null {
   if (value === null || value === undefined) return null;
   // A text that is not JSON makes the row unreadable.

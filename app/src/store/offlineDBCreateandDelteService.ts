@@ -1,6 +1,7 @@
+import { createCarIndexStatements } from './carCodec';
 import type { LocalDatabase } from './localDb';
 import type { OfflineVariableService } from './offlineVariableService';
-import type { TableName } from './tables';
+import { isCarTable, type TableName } from './tables';
 
 /** Order in which `createDBs` creates the tables, one transaction each. */
 export const CREATE_ORDER: readonly TableName[] = [
@@ -48,10 +49,18 @@ export function createOfflineDBCreateandDelteService(deps: CreateAndDeleteDeps) 
     }
   }
 
-  /** Creates each missing table, one transaction per table; failures are ignored; nothing waits. */
+  /**
+   * Creates each missing table, one transaction per table; failures are ignored; nothing waits. A car
+   * table gets its missing indexes in the same transaction, also when the table was already there; an
+   * index that cannot be made leaves the table as it is.
+   */
   function createDBs(): void {
     for (const table of CREATE_ORDER) {
-      db.transaction((tx) => tx.executeSql(definition(table)));
+      db.transaction((tx) => {
+        tx.executeSql(definition(table));
+        if (!isCarTable(table)) return;
+        for (const index of createCarIndexStatements(table)) tx.executeSql(index, [], undefined, () => false);
+      });
     }
   }
 

@@ -3,7 +3,9 @@ import type { Role, User, Venue } from '@contract/records';
 import { openNodeDatabase } from './nodeDatabase';
 import { createLocalStore } from './index';
 import type { CarInput } from './carCodec';
-import type { ListRequest } from './offlineVariableService';
+import type { ListRequest, OfflineVariableService } from './offlineVariableService';
+import type { LocalDatabase } from './localDb';
+import { CAR_TABLES } from './tables';
 
 const account = { id: 'acc1', accountName: 'A' };
 const makeUser = (role: Role, accountID: unknown = account) =>
@@ -173,6 +175,229 @@ describe('car list queries', () => {
       ['T4', undefined],
       ['T5', undefined],
     ]);
+  });
+});
+
+/** The same rows in two stores: one made at start-up (with the indexes), one from the table definitions alone. */
+async function indexedAndBare(
+  fill: (db: LocalDatabase, vars: OfflineVariableService, as: (a: string) => void) => Promise<void>,
+) {
+  const make = async (indexed: boolean) => {
+    let current: User = makeUser('manager');
+    const db = openNodeDatabase();
+    const store = createLocalStore({
+      db,
+      currentUser: () => current,
+      now: () => new Date(1_700_000_000_000),
+    });
+    const vars = store.offlineVariableService;
+    if (indexed) await store.offlineDBCreateandDelteService.createDBsAsync();
+    else
+      await db.tx((tx) => {
+        for (const t of CAR_TABLES) tx.executeSql(vars.createCar(t));
+        tx.executeSql(vars.createVenue());
+      });
+    await fill(db, vars, (id) => (current = makeUser('manager', { id })));
+    return { db, vars, setUser: (u: User) => (current = u) };
+  };
+  const indexed = await make(true);
+  const bare = await make(false);
+  const indexCount = async (db: LocalDatabase) =>
+    (await db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")).length;
+  expect(await indexCount(bare.db)).toBe(0);
+  expect(await indexCount(indexed.db)).toBeGreaterThan(0);
+  return { indexed, bare };
+}
+
+type Store = Awaited<ReturnType<typeof indexedAndBare>>['indexed'];
+const ask = (s: Store, role: Role, offline: boolean, request: ListRequest) => {
+  s.setUser(makeUser(role));
+  return offline ? s.vars.listOfflineCars(request) : s.vars.listCars(request);
+};
+
+/**
+ * Insertion order after the deletes and the re-insert: T9, T1, T5, X1 (another account), T2, T4, T7;
+ * the requested table R2, R1; the completed table K1.
+ */
+async function handFixture(db: LocalDatabase, vars: OfflineVariableService, as: (account: string) => void) {
+  const parked: (CarInput & { account?: string })[] = [
+    { id: 'c9', parkingID: 'T9', plateNumber: 'A1', brand: 'AUDI', venue: 'v1', offlineEdited: 'true' },
+    { id: 'c3', parkingID: 'T3', plateNumber: 'B2', brand: 'BMW', venue: 'v2', offlineEdited: 'false' },
+    { id: 'c7', parkingID: 'T7', plateNumber: 'A1', brand: 'BMW', venue: 'v1', offlineEdited: '' },
+    { id: 'c1', parkingID: 'T1', plateNumber: 'C3', brand: 'AUDI', venue: 'v1', offlineEdited: 'true' },
+    { id: 'c5', parkingID: 'T5', plateNumber: 'A1', brand: 'AUDI', venue: 'v2', offlineEdited: 'true' },
+    { id: 'x1', parkingID: 'X1', plateNumber: 'A1', venue: 'v1', offlineEdited: 'true', account: 'acc2' },
+    { id: 'c2', parkingID: 'T2', plateNumber: 'D4', brand: 'A1', venue: 'v1', offlineEdited: 'false' },
+    { id: 'c4', parkingID: 'T4', plateNumber: 'E5', brand: 'AUDI', venue: { id: 'v1' } },
+  ];
+  for (const { account: acc = 'acc1', ...car } of parked) {
+    as(acc);
+    await db.tx((tx) => tx.run(vars.insertCar('KestrinParkedCar', { status: 'parked', ...car }, true)));
+  }
+  as('acc1');
+  await db.tx((tx) => {
+    tx.executeSql("DELETE FROM KestrinParkedCar WHERE id IN ('c7', 'c3')");
+    tx.run(vars.carEdit('KestrinParkedCar', { ...parked[2], offlineEdited: 'true' }, 'generalEdit'));
+    for (const id of ['R2', 'R1'])
+      tx.run(
+        vars.insertCar('KestrinRequestedCar', { id, parkingID: id, venue: 'v1', status: 'accept' }, true),
+      );
+    tx.run(vars.insertCar('KestrinCompletedCar', { id: 'K1', parkingID: 'K1', venue: 'v1' }, true));
+    tx.run(vars.insertVenue('KestrinVenues', north));
+  });
+}
+
+describe('list queries over the indexes', () => {
+  it.each<
+    [name: string, role: Role, offline: boolean, over: Partial<ListRequest>, tickets: string[], n: number]
+  >([
+    ['parked page of a venue', 'manager', false, {}, ['T9', 'T1', 'T2', 'T4', 'T7'], 5],
+    ['a later page', 'manager', false, { skip: 2, limit: 2 }, ['T2', 'T4'], 5],
+    ['past the last row', 'manager', false, { skip: 5 }, [], 5],
+    ['another venue', 'manager', false, { venueID: [{ id: 'v2' }] }, ['T5'], 1],
+    ['no venue for a manager', 'manager', false, { venueID: [] }, [], 0],
+    [
+      'every venue for an account admin',
+      'accountadmin',
+      false,
+      { venueID: [] },
+      ['T9', 'T1', 'T5', 'T2', 'T4', 'T7'],
+      6,
+    ],
+    ['account admin, later page', 'accountadmin', false, { venueID: [], skip: 4 }, ['T4', 'T7'], 6],
+    ['requested page', 'manager', false, { status: 'requested' }, ['R2', 'R1'], 2],
+    ['completed page', 'manager', false, { status: 'complete' }, ['K1'], 1],
+    ['search by plate or brand', 'manager', false, { search: 'a1' }, ['T9', 'T2', 'T7'], 3],
+    ['search by ticket', 'manager', false, { search: 't4' }, ['T4'], 1],
+    ['search by ticket of another venue', 'manager', false, { search: 't5' }, [], 0],
+    [
+      'search over every venue',
+      'accountadmin',
+      false,
+      { venueID: [], search: 'A1' },
+      ['T9', 'T5', 'T2', 'T7'],
+      4,
+    ],
+    ['search, later page', 'manager', false, { search: 'a1', skip: 1, limit: 1 }, ['T2'], 3],
+    ['offline rows of a venue', 'manager', true, {}, ['T9', 'T1', 'T7'], 3],
+    ['offline rows, later page', 'manager', true, { skip: 1, limit: 1 }, ['T1'], 3],
+    ['offline rows of every venue', 'accountadmin', true, { venueID: [] }, ['T9', 'T1', 'T5', 'T7'], 4],
+    ['offline rows found by plate', 'manager', true, { search: 'a1' }, ['T9', 'T7'], 2],
+    [
+      'offline rows of every venue by plate',
+      'accountadmin',
+      true,
+      { venueID: [], search: 'a1' },
+      ['T9', 'T5', 'T7'],
+      3,
+    ],
+  ])('%s: the same answer with and without the indexes', async (_n, role, offline, over, tickets, n) => {
+    const { indexed, bare } = await indexedAndBare(handFixture);
+    const withIndexes = await ask(indexed, role, offline, req(over));
+    expect(withIndexes.car.map((c) => c.parkingID)).toEqual(tickets);
+    expect(withIndexes.length).toBe(n);
+    expect(await ask(bare, role, offline, req(over))).toEqual(withIndexes);
+  });
+
+  it('answers the same pages over a larger table with gaps from deletes and re-inserts', async () => {
+    const size = 600;
+    // A fixed pseudo-random spread of venues, plates, brands and offline marks.
+    const pick = (i: number, n: number) => ((i * 2654435761) >>> 7) % n;
+    const { indexed, bare } = await indexedAndBare(async (db, vars) => {
+      await db.tx((tx) => {
+        for (let i = 0; i < size; i++)
+          tx.run(
+            vars.insertCar(
+              'KestrinParkedCar',
+              {
+                id: `c${i}`,
+                parkingID: `T${pick(i, 100_000)}-${i}`,
+                plateNumber: `P${pick(i, 40)}`,
+                brand: ['AUDI', 'BMW', 'P7'][pick(i, 3)],
+                venue: `v${pick(i, 3)}`,
+                offlineEdited: ['true', 'false', ''][pick(i + 1, 3)],
+              },
+              true,
+            ),
+          );
+        tx.executeSql("DELETE FROM KestrinParkedCar WHERE id LIKE 'c%3'");
+        for (let i = 3; i < size; i += 50)
+          tx.run(
+            vars.insertCar(
+              'KestrinParkedCar',
+              { id: `c${i}`, parkingID: `R${i}`, venue: 'v1', offlineEdited: 'true' },
+              true,
+            ),
+          );
+      });
+    });
+    const lists: [Role, boolean, Partial<ListRequest>][] = [
+      ['manager', false, {}],
+      ['manager', false, { venueID: [{ id: 'v2' }] }],
+      ['accountadmin', false, { venueID: [] }],
+      ['manager', true, {}],
+      ['accountadmin', true, { venueID: [] }],
+      ['manager', false, { search: 'p7' }],
+      ['accountadmin', false, { search: 'P11', venueID: [] }],
+      ['accountadmin', true, { search: 'p7', venueID: [] }],
+      ['accountadmin', false, { search: `t${pick(7, 100_000)}-7`, venueID: [] }],
+      ['accountadmin', true, { search: 'R53', venueID: [] }],
+    ];
+    for (const [role, offline, over] of lists) {
+      const { length } = await ask(indexed, role, offline, req(over));
+      expect(length, JSON.stringify(over)).toBeGreaterThan(0);
+      // The first page, one in the middle and a short last one.
+      for (const skip of new Set([0, Math.floor(length / 2), Math.max(0, length - 5)])) {
+        const answer = await ask(indexed, role, offline, req({ ...over, skip }));
+        expect(answer.car.length).toBeGreaterThan(0);
+        expect(await ask(bare, role, offline, req({ ...over, skip })), JSON.stringify(over)).toEqual(answer);
+      }
+    }
+  });
+
+  it('plans every list page and count on an index, without a table scan or a sort', async () => {
+    const { indexed } = await indexedAndBare(handFixture);
+    const engine = indexed.db.raw!;
+    const seen = new Set<string>();
+    const prepare = engine.prepare.bind(engine);
+    engine.prepare = (sql, params) => {
+      if (/FROM Kestrin\w+Car\b/.test(sql)) seen.add(sql);
+      return prepare(sql, params);
+    };
+    const forms: [Role, boolean, Partial<ListRequest>][] = [
+      ['manager', false, {}],
+      ['accountadmin', false, { venueID: [] }],
+      ['manager', true, {}],
+      ['accountadmin', true, { venueID: [] }],
+      ['manager', false, { search: 'a1' }],
+      ['accountadmin', false, { venueID: [], search: 'a1' }],
+      ['manager', true, { search: 'a1' }],
+      ['accountadmin', true, { venueID: [], search: 'a1' }],
+    ];
+    for (const [role, offline, over] of forms)
+      for (const status of ['parked', 'requested', 'complete'])
+        await ask(indexed, role, offline, req({ ...over, status }));
+    engine.prepare = prepare;
+    // A page and a count for each form and table.
+    expect(seen.size).toBe(forms.length * 3 * 2);
+    for (const sql of seen) {
+      const plan = (await indexed.db.query(`EXPLAIN QUERY PLAN ${sql}`)).map((r) => String(r.detail));
+      expect(
+        plan.some((line) => /USING (COVERING )?INDEX Kestrin\w+Car_/.test(line)),
+        sql,
+      ).toBe(true);
+      expect(
+        plan.filter((line) => /^SCAN\b|TEMP B-TREE/.test(line)),
+        sql,
+      ).toEqual([]);
+      // A search looks its three columns up instead of walking the venue's rows.
+      if (sql.includes('plateNumber'))
+        for (const index of [/sqlite_autoindex_\w+ \(parkingID=\?\)/, /_by_plateNumber \(/, /_by_brand \(/])
+          expect(
+            plan.some((line) => index.test(line)),
+            `${sql}\n${plan.join('\n')}`,
+          ).toBe(true);
+    }
   });
 });
 

@@ -5,6 +5,7 @@ import {
   createCarStatement,
   decodeCarRow,
   insertCarStatement,
+  OFFLINE_ROWS,
   type CarInput,
   type EditType,
   type LocalCar,
@@ -125,16 +126,19 @@ export function createOfflineVariableService(deps: OfflineVariableDeps) {
 
     const where = ['accountID = ?'];
     const params: (string | number | null)[] = [accountId()];
-    if (offlineOnly) {
-      where.push('offlineEdited = ?');
-      params.push('true');
-    }
+    // Written as the offline indexes' own condition, so they serve this list.
+    if (offlineOnly) where.push(OFFLINE_ROWS);
     if (user?.role !== 'accountadmin' || venueId !== '') {
       where.push('venue = ?');
       params.push(venueId);
     }
     if (search !== '') {
-      where.push('(parkingID = ? OR plateNumber = ? OR brand = ?)');
+      // `parkingID`, `plateNumber` or `brand` equals the search: the union of three index look-ups, in
+      // rowid order, so the page's own index still gives the order.
+      where.push(
+        `rowid IN (SELECT rowid FROM ${table} WHERE parkingID = ? UNION ` +
+          `SELECT rowid FROM ${table} WHERE plateNumber = ? UNION SELECT rowid FROM ${table} WHERE brand = ?)`,
+      );
       params.push(search, search, search);
     }
     const whereSql = where.join(' AND ');
@@ -185,7 +189,9 @@ export function createOfflineVariableService(deps: OfflineVariableDeps) {
     db.transaction(
       (tx) =>
         tx.executeSql(
-          `SELECT * FROM ${table} WHERE ${whereSql} ORDER BY rowid LIMIT ? OFFSET ?`,
+          // The page's rowids come from the index alone; only the rows of the page are read.
+          `SELECT * FROM ${table} WHERE rowid IN ` +
+            `(SELECT rowid FROM ${table} WHERE ${whereSql} ORDER BY rowid LIMIT ? OFFSET ?) ORDER BY rowid`,
           [...params, limit, skip],
           (t, result) =>
             t.executeSql(

@@ -19,9 +19,13 @@ export function assertTable(name: unknown): TableName {
   return name;
 }
 
+export function isCarTable(name: unknown): name is CarTable {
+  return (CAR_TABLES as readonly unknown[]).includes(name);
+}
+
 export function assertCarTable(name: unknown): CarTable {
-  if (!(CAR_TABLES as readonly unknown[]).includes(name)) throw new Error(`Not a car table: ${String(name)}`);
-  return name as CarTable;
+  if (!isCarTable(name)) throw new Error(`Not a car table: ${String(name)}`);
+  return name;
 }
 
 export function assertUserTable(name: unknown): UserTable {
