@@ -44,6 +44,17 @@ const placeOf = (page: Page, ticket: string) =>
     return s.parkedCar.some((c) => c.parkingID === t) ? 'parked' : 'none';
   }, ticket);
 
+/** When the page's socket last connected: the socket.io connect packet arrives. */
+function socketConnects(page: Page): { since(time: number): boolean } {
+  let connectedAt = 0;
+  page.on('websocket', (ws) =>
+    ws.on('framereceived', (frame) => {
+      if (String(frame.payload).startsWith('40')) connectedAt = Date.now();
+    }),
+  );
+  return { since: (time) => connectedAt > time };
+}
+
 /** Another staff member's device, asking for a car through the staff request action. */
 async function staffRequester(base: string, name: string): Promise<APIRequestContext> {
   const api = await apiRequest.newContext({ baseURL: base });
@@ -107,13 +118,7 @@ test('a request made during an outage shows and rings within a second of the rec
   server,
 }) => {
   const [context, page] = await staffDevice(browser, server.url, 'lotusdriver');
-  // The moment the socket is connected again: the socket.io connect packet arrives.
-  let connectedAt = 0;
-  page.on('websocket', (ws) =>
-    ws.on('framereceived', (frame) => {
-      if (String(frame.payload).startsWith('40')) connectedAt = Date.now();
-    }),
-  );
+  const connected = socketConnects(page);
   const ticket = (await visible(page, '.board-parked .car-row').first().getAttribute('data-ticket'))!;
   const ringsBefore = await page.evaluate(() => (window as unknown as { ringStarts: number }).ringStarts);
 
@@ -130,7 +135,7 @@ test('a request made during an outage shows and rings within a second of the rec
 
   const back = Date.now();
   await context.setOffline(false);
-  await expect.poll(() => connectedAt > back, { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => connected.since(back), { timeout: 15_000 }).toBe(true);
   await expect.poll(() => placeOf(page, ticket), { timeout: 1000 }).toBe('requested');
   await expect(visible(page, '#tab-button-activity')).toContainText('Requested');
   await expect
@@ -140,6 +145,55 @@ test('a request made during an outage shows and rings within a second of the rec
   await expect
     .poll(async () => (await localRows(page, 'KestrinRequestedCar')).map((r) => r.parkingID))
     .toContain(ticket);
+  await supervisor.dispose();
+  await context.close();
+});
+
+test('after an offline login the session resumes online at the reconnect, without a second login', async ({
+  browser,
+  server,
+}) => {
+  const [context, page] = await staffDevice(browser, server.url, 'lotusdriver');
+  const ticket = (await visible(page, '.board-parked .car-row').first().getAttribute('data-ticket'))!;
+  // The online login left this user's row and password verifier on the device.
+  await expect
+    .poll(() =>
+      page.evaluate(async () => ({
+        rows: (
+          await window.valet!.localDb.query("SELECT id FROM KestrinUsers WHERE userName = 'lotusdriver'")
+        ).length,
+        verifier: !!localStorage.getItem('ls.QVDOfflineVerifiers'),
+      })),
+    )
+    .toEqual({ rows: 1, verifier: true });
+  await visible(page, 'ion-menu-button').first().click();
+  await page.locator('ion-menu .menu-entry', { hasText: 'Logout' }).click();
+  await expect(page).toHaveURL(/#\/app\/login$/);
+
+  await context.setOffline(true);
+  await expect(visible(page, '.login-button')).toHaveText('Offline Login');
+  await page.locator('input[name="email"]').fill('lotusdriver');
+  await page.locator('input[name="password"]').fill(PASSWORD);
+  await visible(page, '.login-button').click();
+  await expect(page).toHaveURL(/#\/app\/tabview\/parkedcar$/);
+  // Offline, the session user is the cached one, without its profile fields.
+  expect(await page.evaluate(() => window.valet!.session.$user?.fullName)).toBe('');
+
+  const supervisor = await staffRequester(server.url, 'lotussupervisor');
+  await supervisor.post('/requestcar/requestCarFromAPICall', { data: { parkingID: ticket, mobile: 'x' } });
+
+  const connected = socketConnects(page);
+  const back = Date.now();
+  await context.setOffline(false);
+  await expect.poll(() => connected.since(back), { timeout: 15_000 }).toBe(true);
+  // Signed in again with the credentials typed offline: the board is the server's again.
+  await expect.poll(() => placeOf(page, ticket), { timeout: 1000 }).toBe('requested');
+  expect(await page.evaluate(() => window.valet!.session.$user?.fullName)).toBeTruthy();
+  expect((await context.cookies()).some((c) => c.name === 'valet_sid')).toBe(true);
+  await expect(page).toHaveURL(/#\/app\/tabview\/parkedcar$/);
+  await expect(page.getByText(ENDED_TEXT)).toHaveCount(0);
+  const stored = await page.evaluate(() => Object.values(localStorage).join('\n'));
+  expect(stored).not.toContain(PASSWORD);
   await supervisor.dispose();
   await context.close();
 });
