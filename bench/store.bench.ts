@@ -121,38 +121,48 @@ const PAGE = 12;
 const LIST_TARGET_MS = 3;
 const LIST_TARGET_RATIO = 2;
 
+type Vars = ReturnType<typeof createLocalStore>['offlineVariableService'];
+type Found = { answer: unknown; found: number };
+
 interface ListCase {
   name: string;
-  request: (
-    size: number,
-  ) => Parameters<ReturnType<typeof createLocalStore>['offlineVariableService']['listCars']>[0];
+  /** The answer, and how many rows it found (a case that finds nothing measures nothing). */
+  run: (store: { db: LocalDatabase; vars: Vars }, size: number) => Promise<Found>;
+  /** Judged against the targets; the others only show where the time goes. */
+  judged: boolean;
 }
 
 // Venue v1 holds the odd tickets: half the table.
+const board = (over: Partial<Parameters<Vars['listCars']>[0]>) => ({
+  search: '',
+  status: 'parked',
+  skip: 0,
+  limit: PAGE,
+  venueID: [{ id: 'v1' }],
+  ...over,
+});
+
+async function listed(vars: Vars, over: Partial<Parameters<Vars['listCars']>[0]>): Promise<Found> {
+  const answer = await vars.listCars(board(over));
+  return { answer, found: answer.car.length };
+}
+
 const LIST_CASES: ListCase[] = [
+  { name: 'board page 1', judged: true, run: ({ vars }) => listed(vars, {}) },
+  { name: 'board page 41', judged: true, run: ({ vars }) => listed(vars, { skip: 40 * PAGE }) },
+  { name: 'board last page', judged: true, run: ({ vars }, size) => listed(vars, { skip: size / 2 - PAGE }) },
+  { name: 'ticket search', judged: true, run: ({ vars }, size) => listed(vars, { search: `t${size - 1}` }) },
   {
-    name: 'board page, first',
-    request: () => ({ search: '', status: 'parked', skip: 0, limit: PAGE, venueID: [{ id: 'v1' }] }),
-  },
-  {
-    name: 'board page, last',
-    request: (size) => ({
-      search: '',
-      status: 'parked',
-      skip: size / 2 - PAGE,
-      limit: PAGE,
-      venueID: [{ id: 'v1' }],
-    }),
-  },
-  {
-    name: 'ticket search',
-    request: (size) => ({
-      search: `t${size - 1}`,
-      status: 'parked',
-      skip: 0,
-      limit: PAGE,
-      venueID: [{ id: 'v1' }],
-    }),
+    // Every page counts the venue's rows; an index holds no counts, so this walks them.
+    name: '(its venue count)',
+    judged: false,
+    run: async ({ db }) => {
+      const answer = await db.query(
+        'SELECT count(*) AS n FROM KestrinParkedCar WHERE accountID = ? AND venue = ?',
+        ['acc1', 'v1'],
+      );
+      return { answer, found: Number(answer[0].n) };
+    },
   },
 ];
 
@@ -168,16 +178,17 @@ async function listScale() {
     for (const name of await carIndexes(bare, 'KestrinParkedCar')) await bare.execute(`DROP INDEX ${name}`);
     const indexes = await carIndexes(db, 'KestrinParkedCar');
     console.log(`list at ${String(size).padStart(6)} rows, ${indexes.length} indexes on KestrinParkedCar`);
+    const withIndexes = { db, vars };
+    const without = { db: bare, vars: bareVars };
     for (const c of LIST_CASES) {
-      const request = c.request(size);
-      const [a, b] = [await vars.listCars(request), await bareVars.listCars(request)];
-      if (JSON.stringify(a) !== JSON.stringify(b) || a.car.length === 0)
+      const [a, b] = [await c.run(withIndexes, size), await c.run(without, size)];
+      if (JSON.stringify(a.answer) !== JSON.stringify(b.answer) || a.found === 0)
         throw new Error(`${c.name}: the two tables answer differently or nothing`);
-      for (let i = 0; i < 10; i++) await Promise.all([vars.listCars(request), bareVars.listCars(request)]);
+      for (let i = 0; i < 10; i++) await Promise.all([c.run(withIndexes, size), c.run(without, size)]);
       const [indexed, plainMs] = await compare(
         size >= 50_000 ? 60 : 150,
-        () => vars.listCars(request),
-        () => bareVars.listCars(request),
+        () => c.run(withIndexes, size),
+        () => c.run(without, size),
       );
       const row = figures.get(c.name) ?? [];
       row.push({ indexed, bare: plainMs });
@@ -190,13 +201,15 @@ async function listScale() {
   console.log(
     `list query targets: at ${LIST_SIZES.at(-1)} rows under ${LIST_TARGET_MS} ms and within ${LIST_TARGET_RATIO}x of ${LIST_SIZES[0]}`,
   );
-  for (const [name, row] of figures) {
+  for (const c of LIST_CASES) {
+    const row = figures.get(c.name)!;
     const first = row[0];
     const last = row[row.length - 1];
     const ratio = last.indexed / first.indexed;
     const ok = last.indexed < LIST_TARGET_MS && ratio <= LIST_TARGET_RATIO;
+    const verdict = c.judged ? (ok ? 'met' : 'MISSED') : '';
     console.log(
-      `  ${name.padEnd(20)} ${row.map((f) => fmt(f.indexed)).join(' / ')}  50k/1k ${ratio.toFixed(2)}x  ${ok ? 'met' : 'MISSED'}` +
+      `  ${c.name.padEnd(20)} ${row.map((f) => fmt(f.indexed)).join(' / ')}  50k/1k ${ratio.toFixed(2)}x  ${verdict}` +
         `  (without indexes ${row.map((f) => fmt(f.bare)).join(' / ')}, ${(last.bare / first.bare).toFixed(2)}x)`,
     );
   }
