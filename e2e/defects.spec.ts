@@ -173,19 +173,25 @@ test('at 320 px the "Paid" ribbon clears the ticket and the plate stays on one l
   await expect(rows.first()).toBeVisible();
   // The board's first loads are over before a long, paid car is put at the head of the list.
   await expect.poll(() => page.evaluate(() => window.valet!.session.completedCar.length)).toBeGreaterThan(0);
-  await page.evaluate(() => {
-    const s = window.valet!.session;
-    const car = {
-      ...s.parkedCar[0],
-      id: 'long-paid',
-      parkingID: 'LTS00012345',
-      plateNumber: 'KA 01 AB 1234',
-      amountPaid: 'true',
-    };
-    s.filteredParkedCar = [car, ...s.filteredParkedCar];
-  });
+  // Into the loaded list and its shown copy, so a recount of the shown copy keeps it; again if a
+  // late list reply replaced it.
   const row = rows.first();
-  await expect(row.locator('.car-first-line')).toContainText('LTS00012345');
+  await expect(async () => {
+    await page.evaluate(() => {
+      const s = window.valet!.session;
+      if (s.parkedCar[0]?.id === 'long-paid') return;
+      const car = {
+        ...s.parkedCar[0],
+        id: 'long-paid',
+        parkingID: 'LTS00012345',
+        plateNumber: 'KA 01 AB 1234',
+        amountPaid: 'true',
+      };
+      s.parkedCar = [car, ...s.parkedCar];
+      s.filteredParkedCar = [car, ...s.filteredParkedCar];
+    });
+    await expect(row.locator('.car-first-line')).toContainText('LTS00012345', { timeout: 1000 });
+  }).toPass();
   await page.screenshot({ path: test.info().outputPath('paid-row-320.png') });
 
   const geometry = await row.evaluate((el) => {
