@@ -1,4 +1,5 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import type { OutputChunk } from 'rollup';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
@@ -12,12 +13,52 @@ const SERVER_PATHS =
 // Ionic's component modules only define custom elements; one that no screen uses can go.
 const IONIC_COMPONENT = /@ionic\/core\/components\/ion-[\w-]+\.js$/;
 
+/**
+ * The login is the first screen of most starts: its chunks and styles are fetched alongside the main
+ * chunk instead of after it has run.
+ */
+function preloadFirstScreen(template: string): Plugin {
+  return {
+    name: 'preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return;
+        const chunks = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (chunk?.type !== 'chunk' || chunk.isEntry || chunks.has(fileName)) return;
+          chunks.add(fileName);
+          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+          chunk.imports.forEach(visit);
+        };
+        const screen = Object.values(bundle).find(
+          (c): c is OutputChunk => c.type === 'chunk' && !!c.facadeModuleId?.endsWith(template),
+        );
+        if (screen) visit(screen.fileName);
+        const link = (rel: string, file: string): HtmlTagDescriptor => ({
+          tag: 'link',
+          attrs: { rel, crossorigin: true, href: `./${file}` },
+          injectTo: 'head',
+        });
+        return [
+          ...[...chunks].map((f) => link('modulepreload', f)),
+          ...[...styles].map((f) => link('stylesheet', f)),
+        ];
+      },
+    },
+  };
+}
+
 // The app is built into dist/app and served by the stand-in server from its own origin.
 export default defineConfig({
   root: here('.'),
   base: './',
   plugins: [
     vue(),
+    preloadFirstScreen('/src/templates/login.vue'),
     // The service worker precaches the whole build, so a device that loaded the app once opens,
     // reloads and navigates without a connection. A new build waits and takes over at the next start.
     VitePWA({

@@ -1,5 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { TestServer } from './server';
 
 const PASSWORD = 'valet123';
 const DRIVER = 'lotusdriver';
@@ -154,6 +159,64 @@ test.describe('without a connection', () => {
     await expect(page).toHaveURL(BOARD_URL);
     await expect(shown(page, '.board-parked')).toBeVisible();
     expect(await errorToasts(page)).toEqual([]);
+  });
+});
+
+/** A copy of the built app that a test may turn into a newer build. */
+function copyOfBuild(): string {
+  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'valet-build-'));
+  fs.cpSync(path.resolve(process.env.STATIC_DIR ?? path.join(root, 'dist/app')), dir, { recursive: true });
+  return dir;
+}
+
+/** A new build of the page: a marker in index.html and a new precache revision for it. */
+function publishNewBuild(dir: string): void {
+  const page = path.join(dir, 'index.html');
+  fs.writeFileSync(
+    page,
+    fs.readFileSync(page, 'utf8').replace('<head>', '<head><meta name="build" content="new">'),
+  );
+  const sw = path.join(dir, 'sw.js');
+  const text = fs.readFileSync(sw, 'utf8');
+  const next = text.replace(
+    /(url:"index\.html",revision:")[0-9a-f]+"/,
+    '$1feedfacefeedfacefeedfacefeedface"',
+  );
+  expect(next).not.toBe(text);
+  fs.writeFileSync(sw, next);
+}
+
+const waitingWorker = (page: Page) =>
+  page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => !!r?.waiting));
+
+test.describe('a new build', () => {
+  test('installs in the background and takes over at the next start, not under the user', async ({
+    page,
+  }) => {
+    const dir = copyOfBuild();
+    const server = new TestServer();
+    await server.start({ STATIC_DIR: dir });
+    try {
+      await page.goto(`${server.url}/?e2e=1#/app/login`);
+      await waitForServiceWorker(page);
+      publishNewBuild(dir);
+
+      // This start still runs the build it was installed with; the new one downloads meanwhile.
+      await page.reload();
+      await expect(shown(page, '.login-button')).toBeVisible();
+      await expect.poll(() => waitingWorker(page), { timeout: 20_000 }).toBe(true);
+      await expect(page.locator('meta[name="build"]')).toHaveCount(0);
+
+      // The next start hands over to it before showing anything.
+      await page.reload();
+      await expect(page.locator('meta[name="build"]')).toHaveAttribute('content', 'new');
+      await expect(shown(page, '.login-button')).toBeVisible();
+      expect(await waitingWorker(page)).toBe(false);
+    } finally {
+      await server.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

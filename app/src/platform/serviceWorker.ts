@@ -52,15 +52,16 @@ export class BrowserServiceWorker implements AppServiceWorker {
   }
 }
 
-/** Settles once the first screen is shown and the page is idle, so later work does not delay it. */
-export function afterFirstScreen(): Promise<void> {
-  const idle = () =>
-    new Promise<void>((resolve) => {
-      if ('requestIdleCallback' in window) window.requestIdleCallback(() => resolve(), { timeout: 500 });
-      else setTimeout(resolve, 50);
-    });
-  if (document.readyState === 'complete') return idle();
-  return new Promise<void>((resolve) =>
-    window.addEventListener('load', () => void idle().then(resolve), { once: true }),
-  );
+/** How long the first screen takes to come in: its page transition and the fade-in of its form. */
+export const FIRST_SCREEN_SETTLE_MS = 500;
+
+/** Settles once the first screen is in and the page is idle, so later work does not slow it down. */
+export async function afterFirstScreen(settleMs = FIRST_SCREEN_SETTLE_MS): Promise<void> {
+  if (document.readyState !== 'complete')
+    await new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+  await new Promise((resolve) => setTimeout(resolve, settleMs));
+  await new Promise<void>((resolve) => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(() => resolve(), { timeout: 500 });
+    else setTimeout(resolve, 0);
+  });
 }
