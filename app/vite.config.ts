@@ -64,9 +64,22 @@ export default defineConfig({
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
-      manifest: false,
+      // Lets a phone keep the app on its home screen, opening without the browser's bars.
+      manifest: {
+        name: 'Valet',
+        short_name: 'Valet',
+        description: 'Valet-parking staff app',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        background_color: '#ffffff',
+        theme_color: '#055aa5',
+        icons: [{ src: 'favicon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+      },
+      // The icon is in the precache once, through the pattern below.
+      includeManifestIcons: false,
       workbox: {
-        globPatterns: ['**/*.{html,js,css,wasm,png,jpg,svg,ico,mp3,webmanifest}'],
+        globPatterns: ['**/*.{html,js,css,wasm,png,jpg,svg,ico,mp3}'],
         // The SQLite engine and the main chunk are larger than Workbox's 2 MB default allows.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
