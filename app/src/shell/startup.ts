@@ -116,7 +116,7 @@ export function startApp(deps: StartDeps): StartedApp {
   if (deps.guardRoute) router.beforeEach(deps.guardRoute);
   // 3. Report range start.
   session.fromDate = startOfToday(now());
-  // 4. Local tables; the first navigation waits for them (see `ready`).
+  // 4. Local tables, queued first: every later call on the local store waits for them (see `ready`).
   const ready = (deps.createDBs ?? (async () => {}))().catch((e) =>
     console.error('local tables could not be created', e),
   );
