@@ -211,7 +211,7 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['
 const url = `${server.url}/`;
 try {
   // A first load warms the server's file reads; it is not counted.
-  (await coldLoad(browser, url)).context.close().catch(() => undefined);
+  await (await coldLoad(browser, url)).context.close();
 
   const cold: Load[] = [];
   const warm: Load[] = [];

@@ -39,8 +39,8 @@ async function recordErrorToasts(page: Page): Promise<void> {
 const errorToasts = (page: Page) =>
   page.evaluate(() => (window as unknown as { errorToasts: string[] }).errorToasts);
 
-async function openLogin(page: Page): Promise<void> {
-  await page.goto('/?e2e=1#/app/login');
+async function openLogin(page: Page, base = ''): Promise<void> {
+  await page.goto(`${base}/?e2e=1#/app/login`);
   await expect(shown(page, '.login-button')).toBeVisible();
 }
 
@@ -112,6 +112,7 @@ async function goOffline(context: BrowserContext): Promise<void> {
   await context.setOffline(true);
 }
 
+/** A reload while the server cannot be reached: the app comes from the precache and offers the offline login. */
 async function reloadOffline(page: Page): Promise<void> {
   await page.reload();
   await expect(page).toHaveURL(/#\/app\/login$/);
@@ -159,6 +160,29 @@ test.describe('without a connection', () => {
     await expect(page).toHaveURL(BOARD_URL);
     await expect(shown(page, '.board-parked')).toBeVisible();
     expect(await errorToasts(page)).toEqual([]);
+  });
+});
+
+test.describe('with the server down', () => {
+  test('a reload still opens the app, which offers the offline login once the socket finds no server', async ({
+    page,
+  }) => {
+    const server = new TestServer();
+    await server.start();
+    try {
+      await openLogin(page, server.url);
+      await waitForServiceWorker(page);
+      await loginOnline(page, DRIVER);
+      await waitForOfflineCache(page, DRIVER);
+      await logout(page);
+
+      await server.stop();
+      await reloadOffline(page);
+      await loginOffline(page, DRIVER);
+      await expect(shown(page, '.board-parked')).toBeVisible();
+    } finally {
+      await server.stop();
+    }
   });
 });
 

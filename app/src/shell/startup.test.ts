@@ -14,7 +14,7 @@ import type { Platform } from './context';
 import { createSessionState } from './session';
 import { ROOMS_BOARD, ROOMS_BOARD_DISCONNECT, ROOMS_CONNECTION, subscribeToServerRooms } from './rooms';
 import { buildRoutes } from './routes';
-import { runDeviceSteps, startApp, type StartDeps } from './startup';
+import { FIRST_CONNECT_GRACE_MS, runDeviceSteps, startApp, type StartDeps } from './startup';
 
 const BASE = 'https://valet.test:1337';
 const settings: AppSettings = { profile: 'browser', serverAddress: BASE };
@@ -202,6 +202,31 @@ describe('start block', () => {
         connectivityMonitor: { startWatching },
       });
       expect(started.context.session.isOnline).toBe(online);
+      expect(startWatching).toHaveBeenCalledTimes(watches);
+    },
+  );
+
+  it.each([
+    { connected: true, watches: 0 },
+    { connected: false, watches: 1 },
+  ])(
+    "after the first connection's grace period, a start whose socket connected: $connected is online: $connected",
+    ({ connected, watches }) => {
+      const timers: [() => void, number][] = [];
+      const p = platform();
+      const startWatching = vi.fn();
+      const started = startApp({
+        settings,
+        platform: p,
+        router: makeRouter(),
+        connectivityMonitor: { startWatching },
+        setTimer: (fn, ms) => timers.push([fn, ms]),
+      });
+      expect(started.context.session.isOnline).toBe(true);
+      if (connected) p.socket.connect();
+      expect(timers.map(([, ms]) => ms)).toEqual([FIRST_CONNECT_GRACE_MS]);
+      timers[0][0]();
+      expect(started.context.session.isOnline).toBe(connected);
       expect(startWatching).toHaveBeenCalledTimes(watches);
     },
   );

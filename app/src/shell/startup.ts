@@ -36,11 +36,15 @@ export interface StartDeps {
   /** The side menu's logout; by default the session user is cleared and the login shown. */
   logout?: (ctx: AppContext) => void;
   now?: () => Date;
+  /** Timer for the first connection's grace period; a test may pass its own. */
+  setTimer?: (fn: () => void, ms: number) => unknown;
 }
 
 export const PRINTER_OK_TEXT = 'printer initiated successfully';
 export const PRINTER_ERROR_TEXT = 'printer error';
 export const STATUS_BAR_COLOR = '#055aa5';
+/** A start whose socket has not reached the server by then is offline (the server is down or unreachable). */
+export const FIRST_CONNECT_GRACE_MS = 4000;
 
 export interface StartedApp {
   context: AppContext;
@@ -75,6 +79,7 @@ export function startApp(deps: StartDeps): StartedApp {
   const { settings, platform, router } = deps;
   const session = deps.session ?? createSessionState();
   const now = deps.now ?? (() => new Date());
+  const setTimer = deps.setTimer ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
   const onlineSync = deps.onlineSync ?? ((done: () => void) => done());
   const monitor = deps.connectivityMonitor ?? { startWatching: () => {} };
   const webView = profileIsWebView(settings);
@@ -150,9 +155,14 @@ export function startApp(deps: StartDeps): StartedApp {
     session.isOnline = false;
   });
   // 8. A start without a connection never sees the socket drop: it offers the offline login at once
-  // and watches for the connection's return.
+  // and watches for the connection's return; so does a start whose socket cannot reach the server.
   session.isOnline = platform.connectivity.isOnline();
   if (!session.isOnline) monitor.startWatching();
+  setTimer(() => {
+    if (platform.socket.connected || !session.isOnline) return;
+    session.isOnline = false;
+    monitor.startWatching();
+  }, FIRST_CONNECT_GRACE_MS);
   session.showOfflineCarsOnly = false;
 
   return {
