@@ -3,8 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from '@playwright/test';
+import { request as apiRequest } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { TestServer } from './server';
+import { socketConnects } from './socketWatch';
 
 const PASSWORD = 'valet123';
 const DRIVER = 'lotusdriver';
@@ -138,7 +140,68 @@ async function openEveryMenuScreen(page: Page): Promise<string[]> {
   return labels;
 }
 
+/** A car the board loaded online: its ticket and the guest link its record carries. */
+async function firstParkedCar(page: Page): Promise<{ ticket: string; guestLink: string }> {
+  await expect(shown(page, '.board-parked .car-row').first()).toBeVisible();
+  return page.evaluate(() => {
+    const car = window.valet!.session.parkedCar[0];
+    return { ticket: car.parkingID, guestLink: car.guestLink ?? '' };
+  });
+}
+
+/** The guest asks for the car from their own phone: the link's page, then its form. */
+async function guestRequests(base: string, guestLink: string, ticket: string): Promise<void> {
+  const guest = await apiRequest.newContext({ baseURL: base });
+  const t = new URL(guestLink, base).searchParams.get('t')!;
+  const res = await guest.post('/requestcar/zorvi', {
+    form: { parkingID: ticket, t, mobile: '0501234567' },
+    headers: { origin: base },
+  });
+  expect(res.ok()).toBe(true);
+  await guest.dispose();
+}
+
+const placeOf = (page: Page, ticket: string) =>
+  page.evaluate((t) => {
+    const s = window.valet!.session;
+    if (s.requestedCar.some((c) => c.parkingID === t)) return 'requested';
+    return s.parkedCar.some((c) => c.parkingID === t) ? 'parked' : 'none';
+  }, ticket);
+
 test.describe('without a connection', () => {
+  test('the cars seen online show offline; back online the session resumes and an outage request shows', async ({
+    page,
+    context,
+    server,
+  }) => {
+    await recordErrorToasts(page);
+    await openLogin(page);
+    await waitForServiceWorker(page);
+    await loginOnline(page, DRIVER);
+    const seen = await firstParkedCar(page);
+    await waitForOfflineCache(page, DRIVER);
+    await logout(page);
+
+    await goOffline(context);
+    await reloadOffline(page);
+    await loginOffline(page, DRIVER);
+    // The board comes from the local tables, which hold the cars loaded online.
+    await expect(shown(page, `.board-parked .car-row[data-ticket="${seen.ticket}"]`)).toBeVisible();
+    await guestRequests(server.url, seen.guestLink, seen.ticket);
+
+    const connected = socketConnects(page);
+    const back = Date.now();
+    await context.setOffline(false);
+    await expect.poll(() => connected.since(back), { timeout: 15_000 }).toBe(true);
+    // Within a second of the socket's return.
+    await expect.poll(() => placeOf(page, seen.ticket), { timeout: 1000 }).toBe('requested');
+    // Signed in again with what was typed offline: a session cookie, the server's user record.
+    await expect.poll(async () => (await context.cookies()).some((c) => c.name === 'valet_sid')).toBe(true);
+    expect(await page.evaluate(() => window.valet!.session.$user?.fullName)).toBeTruthy();
+    await expect(page).toHaveURL(BOARD_URL);
+    expect(await errorToasts(page)).toEqual([]);
+  });
+
   test('a device that loaded the app once reloads it, logs in offline and opens every screen', async ({
     page,
     context,

@@ -1,6 +1,7 @@
 import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
 import { request as apiRequest } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { socketConnects } from './socketWatch';
 
 const PASSWORD = 'valet123';
 const ENDED_TEXT = 'Your session has ended. Please log in again.';
@@ -43,17 +44,6 @@ const placeOf = (page: Page, ticket: string) =>
     if (s.requestedCar.some((c) => c.parkingID === t)) return 'requested';
     return s.parkedCar.some((c) => c.parkingID === t) ? 'parked' : 'none';
   }, ticket);
-
-/** When the page's socket last connected: the socket.io connect packet arrives. */
-function socketConnects(page: Page): { since(time: number): boolean } {
-  let connectedAt = 0;
-  page.on('websocket', (ws) =>
-    ws.on('framereceived', (frame) => {
-      if (String(frame.payload).startsWith('40')) connectedAt = Date.now();
-    }),
-  );
-  return { since: (time) => connectedAt > time };
-}
 
 /** Another staff member's device, asking for a car through the staff request action. */
 async function staffRequester(base: string, name: string): Promise<APIRequestContext> {

@@ -433,6 +433,20 @@ describe('offline login', () => {
     expect(h.board.emptyParkedAndRequested).toHaveBeenCalled();
   });
 
+  it('an admitted user gets the first page of each list (from the local tables offline); a refused one none', async () => {
+    const h = harness();
+    await withCached(h, makeUser('driver'), 'pw');
+    await h.service.offlineLogin({ email: 'driver1', password: 'pw' });
+    await vi.waitFor(() => expect(h.board.loadFirstPage).toHaveBeenCalledTimes(3));
+    expect(h.board.loadFirstPage.mock.calls.map((c) => c[0])).toEqual(['parked', 'requested', 'complete']);
+    expect(h.board.loadFirstPage.mock.calls[0][1]).toEqual([{ id: 'v1', venueName: 'north' }]);
+
+    const refused = harness();
+    await withCached(refused, makeUser('driver'), 'pw');
+    await refused.service.offlineLogin({ email: 'driver1', password: 'wrong' });
+    expect(refused.board.loadFirstPage).not.toHaveBeenCalled();
+  });
+
   it('a broken users table logs in nobody', async () => {
     const h = harness();
     h.store.failing.add('findUsers');

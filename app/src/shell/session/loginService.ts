@@ -166,7 +166,11 @@ export function createLoginService(deps: LoginServiceDeps) {
     void cache.needToStoreAccountVenues().catch(() => undefined);
     if (user.role === 'validator' || user.role === 'accountinguser') return;
     // The venue list of the login reply, before the cache refresh replaces it.
-    const venues = user.venues;
+    await loadBoardLists(user.venues);
+  }
+
+  /** The first page of each board list; one that fails leaves the next to load anyway. */
+  async function loadBoardLists(venues: User['venues']): Promise<void> {
     const load = board().loadFirstPage;
     if (!load) return;
     for (const status of ['parked', 'requested', 'complete'] as const) {
@@ -277,6 +281,9 @@ export function createLoginService(deps: LoginServiceDeps) {
     deps.onOfflineLogin?.({ email: typed, password: form.password ?? '' });
     navigate(PARKED_BOARD);
     notify.successNotify(TEXTS.loggedIn, 5000);
+    // The emptied lists have no total left to page on: their first pages come from the local
+    // tables while the server cannot be reached.
+    void loadBoardLists(user.venues);
   }
 
   /**
