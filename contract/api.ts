@@ -142,3 +142,42 @@ export interface RequestCarReply {
   alreadyRequested?: boolean;
   status?: string;
 }
+
+// ---- Car intake: ticket numbers, the checks while typing, a venue's drivers ----
+
+// POST /requestcar/venueWiseTotalticketUser/ {accountID, venueID}
+export interface TicketNumberRequest {
+  accountID: string;
+  venueID: string;
+}
+/** The venue's next ticket number; the ticket is the venue's `short` followed by it. */
+export interface TicketNumberReply {
+  newTicket: number;
+}
+
+// POST /dailytransactional/getVenueIDwithFilteredDrivers {venueID}
+export interface VenueDriversRequest {
+  venueID: string;
+  accountID?: string;
+}
+/** The venue's drivers (role `driver`, not blocked). */
+export interface VenueDriversReply {
+  users: User[];
+}
+
+// POST /account/KestrinCardExistsInDaily {parkingID}: a day's car of the account has the ticket.
+export interface TicketExistsRequest {
+  parkingID: string;
+}
+// POST /account/plateNumberExistsInDaily {plateNumber}: a parked car of the account has the plate,
+// blanks and letter case aside.
+export interface PlateExistsRequest {
+  plateNumber: string;
+}
+// POST /account/scannedQRcodeGuestCarisAlreadyParked {carID}: a parked car of the account came from
+// the guest app's car of this id (the scanned record's `parkingID`).
+export interface GuestCarParkedRequest {
+  carID: string;
+}
+/** The three checks answer a bare JSON `true` or `false`. */
+export type ExistsReply = boolean;

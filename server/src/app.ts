@@ -14,6 +14,7 @@ import { createMailer } from './mail/mailer.js';
 import { GuestLinks, guestLinkSecret } from './guestLink.js';
 import { registerAccountModel } from './models/account.js';
 import { registerDailyModel } from './models/dailytransactional.js';
+import { registerIntakeActions } from './models/intake.js';
 import { registerLookupActions } from './models/lookup.js';
 import { registerSessionModel } from './models/session.js';
 import { registerUserModel } from './models/user.js';
@@ -72,6 +73,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   registerDailyModel(app, deps);
   registerRequestCarModel(app, deps);
   registerLookupActions(app, deps);
+  registerIntakeActions(app, deps);
 
   await app.register(fastifyStatic, {
     root: path.join(config.dataDir, 'images'),
