@@ -7,7 +7,7 @@ import type { BoardScope } from './boardScope';
 import type { ScanAlert } from './search';
 import { guestTicketOf } from './search';
 import type { BoardNotifier } from './types';
-import { deepCopy, restrictToSelection } from './venueFilter';
+import { carListsOf } from './carLists';
 
 export const BY_TICKET_PATH = '/dailytransactional/searchBasedonParkingID';
 export const BY_CAR_ID_PATH = '/dailytransactional/searchBasedonCarID';
@@ -173,18 +173,14 @@ export function createCarLookup(deps: CarLookupDeps) {
   }
 
   function getCountofOfflineCars(): number {
-    const parked = toRaw(session.parkedCar);
-    const requested = toRaw(session.requestedCar);
-    session.offlineCount =
-      parked.filter((c) => isOfflineEdited(toRaw(c))).length +
-      requested.filter((c) => isOfflineEdited(toRaw(c))).length;
-    if (session.$user?.role !== 'admin') {
-      session.filteredParkedCar = restrictToSelection(parked, session);
-      session.filteredRequestedCar = restrictToSelection(requested, session);
-    } else {
-      session.filteredParkedCar = deepCopy(parked);
-      session.filteredRequestedCar = deepCopy(requested);
+    const lists = carListsOf(session);
+    let count = 0;
+    for (const status of ['parked', 'requested'] as const) {
+      for (const car of lists.rows(status)) if (isOfflineEdited(toRaw(car))) count++;
+      // The venue-filtered copies are cut again: the same rows, no copies.
+      lists.rebuildFiltered(status);
     }
+    session.offlineCount = count;
     return session.offlineCount;
   }
 

@@ -20,8 +20,8 @@ import {
   type LocalCarLists,
   type Timers,
 } from './types';
-import { deepCopy, filterVenueWiseCarDetails } from './venueFilter';
-import { LIST_FIELDS } from './parkingService';
+import { filterVenueWiseCarDetails } from './venueFilter';
+import { carListsOf, LIST_FIELDS } from './carLists';
 
 export const PARKED_BOARD = 'app.tabview.parkedcar';
 export const FILTER_SCREEN = 'app.applyFilter';
@@ -115,6 +115,7 @@ export function createParkingCtrl(deps: ParkingCtrlDeps) {
   const timers = deps.timers ?? browserTimers;
   const now = deps.now ?? (() => new Date());
 
+  const lists = carListsOf(session);
   const scope: BoardScope = createBoardScope();
   const slots: BoardSlots = reactive({});
   const pushHandlers: PushHandlers = {
@@ -234,9 +235,9 @@ export function createParkingCtrl(deps: ParkingCtrlDeps) {
   /** "Reset to all location". */
   function resetFilteredVenueFilter(): void {
     close();
-    session.filteredParkedCar = deepCopy(toRaw(session.parkedCar));
-    session.filteredRequestedCar = deepCopy(toRaw(session.requestedCar));
     session.selectedOptionsforanAnalysis.venue = {};
+    lists.rebuildFiltered('parked');
+    lists.rebuildFiltered('requested');
     go(PARKED_BOARD);
   }
 
@@ -286,6 +287,8 @@ export function createParkingCtrl(deps: ParkingCtrlDeps) {
   const ctrl = {
     scope,
     session,
+    /** The lists' keeper: in-place changes by id, and the revisions the screens render by. */
+    lists,
     slots,
     pushHandlers,
     service,

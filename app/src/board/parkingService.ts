@@ -16,7 +16,8 @@ import {
   type PageRequest,
   type Timers,
 } from './types';
-import { deepCopy, restrictToSelection, selectedVenue } from './venueFilter';
+import { carListsOf, LIST_FIELDS, type PageMark } from './carLists';
+import { deepCopy, selectedVenue } from './venueFilter';
 
 export interface ParkingServiceDeps {
   http: Http;
@@ -31,18 +32,10 @@ export interface ParkingServiceDeps {
 /** Told of each server page that a three-list reload applied. */
 export type OnReloadPage = (status: ListStatus, page: PageReply) => void;
 
-type ListField = 'parkedCar' | 'requestedCar' | 'completedCar';
-type FilteredField = 'filteredParkedCar' | 'filteredRequestedCar' | 'filteredCompletedCar';
-type TotalField = 'totalParkedCar' | 'totalRequestedCar' | 'totalCompletedCar';
+export { LIST_FIELDS };
 
-export const LIST_FIELDS: Record<
-  ListStatus,
-  { list: ListField; filtered: FilteredField; total: TotalField }
-> = {
-  parked: { list: 'parkedCar', filtered: 'filteredParkedCar', total: 'totalParkedCar' },
-  requested: { list: 'requestedCar', filtered: 'filteredRequestedCar', total: 'totalRequestedCar' },
-  complete: { list: 'completedCar', filtered: 'filteredCompletedCar', total: 'totalCompletedCar' },
-};
+/** Page requests asked again when pushes moved the server's offsets under them. */
+const MAX_PAGE_ATTEMPTS = 3;
 
 export function accountIdOf(user: User | null | undefined): string | undefined {
   const account = user?.accountID;
@@ -78,6 +71,7 @@ function readPage(reply: unknown): PageReply | undefined {
 /** Paged loads of the board lists, their local fallbacks and the full reload. */
 export function createParkingService(deps: ParkingServiceDeps) {
   const { http, session, local, timers, notify } = deps;
+  const lists = carListsOf(session);
 
   // Each list's load generation: a reply to a load started before the list was
   // emptied or replaced is dropped, so no car is appended twice.
@@ -119,15 +113,6 @@ export function createParkingService(deps: ParkingServiceDeps) {
     return (venueID ? { venueID, ...rest } : rest) as PageRequest;
   }
 
-  function rebuildFiltered(status: ListStatus): void {
-    const f = LIST_FIELDS[status];
-    // The completed list is never restricted by venue; the other two keep the selection.
-    session[f.filtered] =
-      status === 'complete'
-        ? deepCopy(toRaw(session[f.list]))
-        : restrictToSelection(session[f.list], session);
-  }
-
   /** The cars of a server reply into the local tables, once the screen has them. */
   function mirrorLater(cars: Car[]): void {
     if (!deps.mirror || cars.length === 0) return;
@@ -138,25 +123,24 @@ export function createParkingService(deps: ParkingServiceDeps) {
     }, 0);
   }
 
-  function applyPage(status: ListStatus, page: PageReply, fromLocal: boolean, failed: boolean): void {
+  function applyPage(
+    status: ListStatus,
+    page: PageReply,
+    fromLocal: boolean,
+    failed: boolean,
+    at?: PageMark,
+  ): void {
     const f = LIST_FIELDS[status];
     timers.setTimeout(() => {
       session.loadRunner = false;
     }, 2000);
-    const list = session[f.list];
-    // A car already listed (added by a push while the page was on its way) is replaced, not listed twice.
-    const at = new Map(list.map((c, i) => [c.id, i]));
-    for (const car of page.car) {
-      const i = at.get(car.id);
-      if (i === undefined) list.push(withScratches(car));
-      else list[i] = withScratches(car);
-    }
-    const rowsStay = list.length > 0;
+    // In place: a car already listed (added by a push while the page was on its way) is replaced, not listed twice.
+    lists.appendPage(status, page.car.map(withScratches), at);
+    const rowsStay = lists.rows(status).length > 0;
     // A local read that failed (or found nothing) keeps the counter while rows stay on screen.
     if (!(fromLocal && rowsStay && (failed || (page.car.length === 0 && page.length === 0)))) {
       session[f.total] = page.length;
     }
-    rebuildFiltered(status);
     if (page.accountVenues) session.accountVenuesofAccountAdmin = page.accountVenues;
     session.nocarfound = NO_CAR_TEXT;
     if (!fromLocal) mirrorLater(page.car);
@@ -205,22 +189,26 @@ export function createParkingService(deps: ParkingServiceDeps) {
     if (session.showOfflineCarsOnly) {
       return readLocal((r) => local.getOfflinecars(r)).then(() => undefined);
     }
-    return http.postJson<unknown>(PAGE_PATH, request).then(
-      (reply) => {
+    const fallBack = (): undefined => {
+      void readLocal((r) => local.formateCarDatawithConditions(r));
+      return undefined;
+    };
+    // Pushes that took rows out of the list while the page was on its way moved the server's
+    // offsets: the page is asked again after the rows now held, so no car is skipped.
+    const ask = (body: PageRequest, attempt: number): Promise<PageReply | undefined> => {
+      const at = lists.mark(status);
+      return http.postJson<unknown>(PAGE_PATH, body).then((reply) => {
         const page = readPage(reply);
-        if (!page) {
-          void readLocal((r) => local.formateCarDatawithConditions(r));
-          return undefined;
+        if (!page) return fallBack();
+        if (generation[status] === gen && lists.shifted(status, at) && attempt < MAX_PAGE_ATTEMPTS) {
+          return ask({ ...body, skip: lists.rows(status).length }, attempt + 1);
         }
         if (!settle()) return undefined;
-        applyPage(status, page, false, false);
+        applyPage(status, page, false, false, at);
         return page;
-      },
-      () => {
-        void readLocal((r) => local.formateCarDatawithConditions(r));
-        return undefined;
-      },
-    );
+      }, fallBack);
+    };
+    return ask(request, 1);
   }
 
   /** Clears the busy flag, empties the list and loads its first page. */
@@ -231,6 +219,7 @@ export function createParkingService(deps: ParkingServiceDeps) {
   ): Promise<PageReply | undefined> | undefined {
     supersede(status);
     clearBusy();
+    // The filtered copy keeps the old rows on screen until the first page replaces them.
     session[LIST_FIELDS[status].list] = [];
     return loadMoreCar(0, status, search, venues);
   }
@@ -287,21 +276,21 @@ export function createParkingService(deps: ParkingServiceDeps) {
       requested?: Car[];
       accountVenues?: Venue[];
     };
+    // The filtered copies are cut again (for the super administrator, whole).
     if (Array.isArray(r.parked) && generation.parked === parkedGen) {
       supersede('parked');
-      session.parkedCar = r.parked.filter(isRecord).map((c) => withScratches({ ...c, editmode: false }));
-    }
+      lists.replace(
+        'parked',
+        r.parked.filter(isRecord).map((c) => withScratches({ ...c, editmode: false })),
+      );
+    } else lists.rebuildFiltered('parked');
     if (Array.isArray(r.requested) && generation.requested === requestedGen) {
       supersede('requested');
-      session.requestedCar = r.requested.filter(isRecord).map((c) => withScratches(c));
-    }
-    const restrict = user?.role !== 'admin';
-    session.filteredParkedCar = restrict
-      ? restrictToSelection(session.parkedCar, session)
-      : deepCopy(toRaw(session.parkedCar));
-    session.filteredRequestedCar = restrict
-      ? restrictToSelection(session.requestedCar, session)
-      : deepCopy(toRaw(session.requestedCar));
+      lists.replace(
+        'requested',
+        r.requested.filter(isRecord).map((c) => withScratches(c)),
+      );
+    } else lists.rebuildFiltered('requested');
     if (Array.isArray(r.accountVenues)) session.accountVenuesofAccountAdmin = r.accountVenues;
     session.nocarfound = NO_CAR_TEXT;
     const listed = (cars: unknown) => (Array.isArray(cars) ? cars.filter(isRecord) : []);
@@ -316,7 +305,6 @@ export function createParkingService(deps: ParkingServiceDeps) {
     buildRequest,
     supersede,
     clearBusy,
-    rebuildFiltered,
   };
 }
 

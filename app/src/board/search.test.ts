@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Car } from '@contract/records';
 import { V1, V2, boardFixture, deferred, flush, makeCars, makeUser, pageCalls } from './testKit';
 import { guestTicketOf, matchesSearch } from './search';
+import { runRowAction } from './rowActions';
 import { SCANNED_CAR_PATH, type ListStatus } from './types';
 import { MemorySessionStore } from '@app/shell/session/memoryStore';
 import { createOfflineLoginService, VENUE_PATH } from '@app/store/offlineLoginService';
@@ -341,7 +342,10 @@ describe('venue filter per role', () => {
   it('a row changed on screen leaves its source list alone', async () => {
     const fx = boardFixture(makeUser('driver'), { parked: makeCars(2, 'parked') });
     await flush();
-    fx.session.filteredParkedCar[0].editmode = true;
+    const edit = { label: 'Edit', action: 'editCar' } as const;
+    const slots = { editCar: (car: Car) => void (car.editmode = true) };
+    runRowAction(edit, new Event('click'), fx.session.filteredParkedCar[0], slots, () => undefined);
+    expect(fx.session.filteredParkedCar[0].editmode).toBeUndefined();
     expect(fx.session.parkedCar[0].editmode).toBeUndefined();
   });
 

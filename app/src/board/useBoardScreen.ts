@@ -2,7 +2,7 @@ import { computed } from 'vue';
 import type { Car } from '@contract/records';
 import { useAppContext } from '@app/shell/context';
 import { useParkingCtrl } from './useParkingCtrl';
-import { availableButtons, runRowAction } from './rowActions';
+import { availableButtons, carForScreen, runRowAction } from './rowActions';
 import type { RowButton } from './display';
 import { selectedVenue } from './venueFilter';
 
@@ -20,10 +20,10 @@ export function useBoardScreen() {
   const onOption = (b: RowButton, ev: Event, car: Car) =>
     runRowAction(b, ev, car, slots, () => ctrl.closeOptionBtn());
 
-  /** Opens Car Details through the member that prepares it, once that member exists. */
+  /** Opens Car Details through the member that prepares it (with a copy of the row), once that member exists. */
   function openDetails(prepare: ((car: Car) => void) | undefined, car: Car): void {
     if (!prepare) return;
-    prepare(car);
+    prepare(carForScreen(car));
     void ctx.navigate(CAR_DETAILS);
   }
 

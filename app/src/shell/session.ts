@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, shallowRef } from 'vue';
 import type { Car, User, Venue } from '@contract/records';
 
 /** The shared session state: one typed reactive object for the page load. */
@@ -40,7 +40,10 @@ export interface SessionState {
   /** Login screens: password shown as text; a login form busy. */
   showpass: boolean;
   loading: boolean;
-  /** Board lists, their venue-filtered copies (what the screens show) and counters. */
+  /**
+   * Board lists, their venue-filtered copies (what the screens show) and counters. Each list is a
+   * shallow ref: its rows stay plain objects, changed in place by the board and signalled.
+   */
   parkedCar: Car[];
   requestedCar: Car[];
   completedCar: Car[];
@@ -97,6 +100,8 @@ export function startOfToday(now = new Date()): Date {
   return d;
 }
 
+const carList = () => shallowRef<Car[]>([]) as unknown as Car[];
+
 export function createSessionState(ipAddress = ''): SessionState {
   return reactive<SessionState>({
     loadRunner: false,
@@ -118,12 +123,12 @@ export function createSessionState(ipAddress = ''): SessionState {
     readPlateNumber: true,
     showpass: false,
     loading: false,
-    parkedCar: [],
-    requestedCar: [],
-    completedCar: [],
-    filteredParkedCar: [],
-    filteredRequestedCar: [],
-    filteredCompletedCar: [],
+    parkedCar: carList(),
+    requestedCar: carList(),
+    completedCar: carList(),
+    filteredParkedCar: carList(),
+    filteredRequestedCar: carList(),
+    filteredCompletedCar: carList(),
     totalParkedCar: 0,
     totalRequestedCar: 0,
     totalCompletedCar: 0,

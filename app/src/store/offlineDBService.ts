@@ -1,6 +1,6 @@
 import { toRaw } from 'vue';
 import type { Car, Venue } from '@contract/records';
-import { deepCopy } from '@app/board/venueFilter';
+import { carListsOf } from '@app/board/carLists';
 import type { SessionState } from '@app/shell/session';
 import type { NotificationService } from '@app/shell/notificationService';
 import type { LocalDatabase, Statement, Transaction } from './localDb';
@@ -113,13 +113,6 @@ function indexById(cars: readonly Car[], id: string | null): number {
   return cars.findIndex((c) => c && String(c.id) === id);
 }
 
-function venueIdOfCar(car: Car): string | null {
-  const v = car.venue as unknown;
-  if (v === null || v === undefined || v === '') return null;
-  if (typeof v === 'object') return idText(v as { id?: unknown });
-  return String(v);
-}
-
 export function createOfflineDBService(deps: OfflineDBDeps): OfflineDBService {
   const { db, vars, session, notificationService: notify } = deps;
   const now = deps.now ?? (() => new Date());
@@ -154,17 +147,9 @@ export function createOfflineDBService(deps: OfflineDBDeps): OfflineDBService {
     throw new Error('No offline car id left');
   }
 
-  /** `filteredParkedCar` and `filteredRequestedCar` from their lists, cut to the picked venue unless admin. */
+  /** `filteredParkedCar` and `filteredRequestedCar` follow their lists (changed in place), cut to the picked venue unless admin. */
   function rebuildFilteredLists(): void {
-    const picked = session.selectedOptionsforanAnalysis?.venue as { id?: unknown } | undefined;
-    const venueId =
-      session.$user?.role !== 'admin' && picked && typeof picked === 'object' ? idText(picked) : null;
-    const cut = (cars: Car[]) => {
-      const raw = toRaw(cars) as Car[];
-      return deepCopy(venueId === null ? raw : raw.filter((c) => venueIdOfCar(toRaw(c)) === venueId));
-    };
-    session.filteredParkedCar = cut(session.parkedCar);
-    session.filteredRequestedCar = cut(session.requestedCar);
+    carListsOf(session).changedInPlace(['parked', 'requested']);
   }
 
   const lower = (n: number) => Math.max(0, (Number(n) || 0) - 1);

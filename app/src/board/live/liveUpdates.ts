@@ -17,8 +17,7 @@ import {
   type ListStatus,
   type Timers,
 } from '../types';
-import { selectedVenue, venueIdOf } from '../venueFilter';
-import { createLiveLists, idOfCar } from './liveLists';
+import { carListsOf, idOfCar, selectedVenue, venueIdOf } from '../carLists';
 import { createRequestReminder, createRingTone } from './ringTone';
 
 export const PARKED_TAB = 'app.tabview.parkedcar';
@@ -106,7 +105,7 @@ export function createLiveUpdates(board: LiveBoard, deps: LiveUpdateDeps) {
   const { http, socket, storage, notify, notifications, mirror, go } = deps;
   const timers = deps.timers ?? browserTimers;
   const log = deps.log ?? ((text: string) => console.info(text));
-  const lists = createLiveLists(session);
+  const lists = carListsOf(session);
   const ring = createRingTone({ session, notify, notifications, player: deps.player });
   const reminder = createRequestReminder({ session, notifications, ring, now: deps.now });
   let venuesLoading = false;
@@ -250,7 +249,6 @@ export function createLiveUpdates(board: LiveBoard, deps: LiveUpdateDeps) {
       if (added && parked) session.totalParkedCar = raise(session.totalParkedCar);
       else if (added) session.totalRequestedCar = raise(session.totalRequestedCar);
     }
-    lists.refresh();
     if (parked) mirrored(() => mirror.insertNewCarOfflineforSocket('KestrinParkedCar', car));
     else if (car.status === 'requested' || car.status === 'accept') {
       mirrored(() => mirror.insertNewCarOfflineforSocket('KestrinRequestedCar', car));
@@ -273,7 +271,6 @@ export function createLiveUpdates(board: LiveBoard, deps: LiveUpdateDeps) {
     }
     if (listsMayChange(scoped, car, true)) lists.put('requested', car, 'end');
     ring.pauseRingTone();
-    lists.refresh();
   }
 
   function onRequested(user: User, car: Car): void {
@@ -288,7 +285,6 @@ export function createLiveUpdates(board: LiveBoard, deps: LiveUpdateDeps) {
       const left = lists.remove('parked', idOfCar(car));
       for (let i = 0; i < left; i++) session.totalParkedCar = lower(session.totalParkedCar);
     }
-    lists.refresh();
     const account = accountOf(user);
     if (!account) return;
     if (onDevice() && account.pushNotification) notice(requestedNotice(car));
@@ -315,7 +311,6 @@ export function createLiveUpdates(board: LiveBoard, deps: LiveUpdateDeps) {
       if (listsMayChange(scoped, car, true)) {
         if (lists.has('requested', idOfCar(car))) changeingLocalDBCheckCarInfoExists(car, true);
         lists.put('requested', car, 'end');
-        lists.refresh();
       }
     }
     ring.pauseRingTone();
@@ -325,8 +320,7 @@ export function createLiveUpdates(board: LiveBoard, deps: LiveUpdateDeps) {
   function onOtherUpdate(user: User, car: Car): void {
     const accountId = idOf(user.accountID);
     if (!accountId || accountId !== idOf(car.accountID)) return;
-    const id = idOfCar(car);
-    const old = (toRaw(session.parkedCar) as Car[]).find((c) => c && idOfCar(c) === id);
+    const old = lists.get('parked', idOfCar(car));
     if (!old) return;
     const plate = plateOf(car);
     if (car.editCar) {
@@ -343,7 +337,6 @@ export function createLiveUpdates(board: LiveBoard, deps: LiveUpdateDeps) {
       lists.put('parked', car, 'head');
     }
     session.loadRunner = false;
-    lists.refresh();
     changeingLocalDBCheckCarInfoExists(car, false);
   }
 
@@ -359,7 +352,6 @@ export function createLiveUpdates(board: LiveBoard, deps: LiveUpdateDeps) {
       session.totalParkedCar = raise(session.totalParkedCar);
       session.totalRequestedCar = lower(session.totalRequestedCar);
     }
-    lists.refresh();
     mirrored(() => mirror.insertNewCarOfflineforSocket('KestrinParkedCar', car));
     mirrored(() => mirror.deleteCarRecord('KestrinRequestedCar', car));
   }
@@ -383,8 +375,7 @@ export function createLiveUpdates(board: LiveBoard, deps: LiveUpdateDeps) {
       session.totalRequestedCar = lower(session.totalRequestedCar);
     }
     // The completed list's reload may already hold the car: it is replaced, not doubled.
-    lists.put('completed', car, 'end');
-    lists.refresh();
+    lists.put('complete', car, 'end');
     mirrored(() => mirror.insertNewCarOfflineforSocket('KestrinCompletedCar', car));
   }
 
@@ -397,7 +388,6 @@ export function createLiveUpdates(board: LiveBoard, deps: LiveUpdateDeps) {
     lists.remove('requested', id);
     lists.remove('parked', id);
     toast(' Car is completed..');
-    lists.refresh();
     timers.setTimeout(() => void board.clearFunctionforSearch('complete'), SEARCH_CLEAR_DELAY_MS);
   }
 
@@ -460,9 +450,8 @@ export function createLiveUpdates(board: LiveBoard, deps: LiveUpdateDeps) {
     if (!msg || msg.verb !== 'updated') return;
     const record = msg.data as Car | null | undefined;
     if (!record || typeof record !== 'object' || !accountOf(session.$user)) return;
-    if (!lists.has('completed', idOfCar(record))) return;
-    lists.put('completed', record, 'end');
-    lists.refresh();
+    if (!lists.has('complete', idOfCar(record))) return;
+    lists.put('complete', record, 'end');
   }
 
   function disconnectHandler(): void {

@@ -1,0 +1,241 @@
+// The board in Chromium with the app's own code and rendering: a venue with 5,000 parked and 300
+// requested cars (plus the demo's), all scrolled in through the infinite scroll, against a board
+// of about 20 cars as the baseline. The server runs in this process, so the pushes are made from
+// its side: store writes that push exactly as an action's write does.
+//
+// Main-thread time of a push: the renderer's cumulative main-thread task time (CDP
+// Performance.getMetrics "TaskDuration": script, style, layout, paint, garbage collection) read
+// before the server writes the car and again 400 ms later, once the push has been applied,
+// rendered and the follow-up frames are done; the same window with no push (the idle noise:
+// timers, socket pings, the clocks) is measured too and its median taken off.
+//
+// STATIC_DIR names the built app (default dist/app); SCROLL_CAP_S caps the scroll to the end.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { chromiumPath } from '../e2e/chromium';
+import { seedBigBoard } from '../e2e/bigBoard';
+import { DEMO } from '../server/src/seed';
+import { startTestServer, TEST_PASSWORD, type TestServer } from '../server/src/testServer';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const STATIC_DIR = path.resolve(process.env.STATIC_DIR ?? path.join(root, 'dist/app'));
+const SCROLL_CAP_MS = Number(process.env.SCROLL_CAP_S ?? 120) * 1000;
+const ROUNDS = Number(process.env.ROUNDS ?? 15);
+const WINDOW_MS = 400;
+const USER = 'lotusdriver';
+
+const TARGET_PUSH_MS = 4;
+const TARGET_HEAP_MB = 60;
+const TARGET_SCROLL_MS = 5000;
+const TARGET_RATIO = 1.5;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+const median = (xs: number[]) => {
+  const s = sorted(xs);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const p95 = (xs: number[]) => sorted(xs)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
+const verdict = (ok: boolean) => (ok ? 'PASS' : 'MISS');
+const f1 = (n: number) => n.toFixed(1);
+
+type Kind = 'created' | 'requested' | 'accept' | 'completed';
+const KINDS: Kind[] = ['created', 'requested', 'accept', 'completed'];
+
+interface BoardRun {
+  label: string;
+  parkedLoaded: number;
+  parkedTotal: number;
+  requestedLoaded: number;
+  scrollMs: number;
+  scrolledToEnd: boolean;
+  heapMb: number;
+  domNodes: number;
+  rows: number;
+  push: Record<Kind, number[]>;
+  idle: number;
+}
+
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+async function login(page: Page, base: string): Promise<void> {
+  await page.goto(`${base}/?e2e=1#/app/login`);
+  await page.locator('input[name="email"]').fill(USER);
+  await page.locator('input[name="password"]').fill(TEST_PASSWORD);
+  await page.locator('.login-button').click();
+  await page.waitForURL(/#\/app\/tabview\/parkedcar$/);
+  await page.locator('.board-parked .car-row').first().waitFor();
+}
+
+/**
+ * Scrolls a board list down frame after frame until every car of its counter is loaded and the
+ * last one's row is in the page. Milliseconds taken, and whether it got there within the cap. A
+ * text, not a function: the page runs it as it is.
+ */
+const SCROLL_TO_END = `async ({ list, capMs }) => {
+  const s = window.valet.session;
+  const cls = list === 'parked' ? '.board-parked' : '.board-requested';
+  const content = document.querySelector(cls + ':not(.ion-page-hidden) ion-content');
+  const t0 = performance.now();
+  for (;;) {
+    await content.scrollToBottom(0);
+    await new Promise((r) => requestAnimationFrame(r));
+    const all = list === 'parked' ? s.filteredParkedCar : s.filteredRequestedCar;
+    const total = list === 'parked' ? s.totalParkedCar : s.totalRequestedCar;
+    const last = all[all.length - 1];
+    const done =
+      all.length >= total && !!last &&
+      !!content.querySelector('.car-row[data-ticket="' + CSS.escape(String(last.parkingID)) + '"]');
+    if (done || performance.now() - t0 > capMs) return { ms: performance.now() - t0, done };
+  }
+}`;
+
+async function scrollToEnd(page: Page, list: 'parked' | 'requested', capMs: number) {
+  const run = `(${SCROLL_TO_END})(${JSON.stringify({ list, capMs })})`;
+  return (await page.evaluate(run)) as { ms: number; done: boolean };
+}
+
+async function measureBoard(label: string, srv: TestServer, ids: Record<'parked' | 'requested', string[]>) {
+  const base = await srv.listen();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--enable-precise-memory-info',
+    ],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await login(page, base);
+
+    // The requested list first (a tab visited stays in the page), then the parked list.
+    await page.locator('#tab-button-activity').filter({ visible: true }).click();
+    await page.waitForURL(/#\/app\/tabview\/activity$/);
+    await scrollToEnd(page, 'requested', SCROLL_CAP_MS);
+    await page.locator('#tab-button-parkedcar').filter({ visible: true }).click();
+    await page.waitForURL(/#\/app\/tabview\/parkedcar$/);
+    const scroll = await scrollToEnd(page, 'parked', SCROLL_CAP_MS);
+    await sleep(1500);
+
+    const counts = await page.evaluate(() => {
+      const s = window.valet!.session;
+      return {
+        parked: s.parkedCar.length,
+        total: s.totalParkedCar,
+        requested: s.requestedCar.length,
+        rows: document.querySelectorAll('.car-row').length,
+      };
+    });
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = await cdp.send('Runtime.getHeapUsage');
+    const dom = await cdp.send('Memory.getDOMCounters');
+
+    // Idle windows, then the pushes of each kind.
+    const idle: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      const t0 = await taskMs(cdp);
+      await sleep(WINDOW_MS);
+      idle.push((await taskMs(cdp)) - t0);
+    }
+    const noise = median(idle);
+    const parkedIds = ids.parked.slice().reverse();
+    const moved: string[] = [];
+    const writes: Record<Kind, () => void> = {
+      created: () => void srv.cars.add(DEMO.lotus),
+      requested: () => {
+        const id = parkedIds.shift()!;
+        moved.push(id);
+        srv.cars.setStatus(id, 'requested', { by: '0501234567' });
+      },
+      accept: () =>
+        void srv.cars.setStatus(moved.shift() ?? ids.requested.shift()!, 'accept', { by: 'Unassigned' }),
+      completed: () => void srv.cars.complete(parkedIds.shift()!),
+    };
+    const push = { created: [], requested: [], accept: [], completed: [] } as Record<Kind, number[]>;
+    for (const kind of KINDS) {
+      for (let r = 0; r < ROUNDS; r++) {
+        const t0 = await taskMs(cdp);
+        writes[kind]();
+        await sleep(WINDOW_MS);
+        push[kind].push(Math.max(0, (await taskMs(cdp)) - t0 - noise));
+        // A completion reloads the completed list a second later: that settles outside the window.
+        if (kind === 'completed') await sleep(1500);
+      }
+    }
+    return {
+      label,
+      parkedLoaded: counts.parked,
+      parkedTotal: counts.total,
+      requestedLoaded: counts.requested,
+      scrollMs: scroll.ms,
+      scrolledToEnd: scroll.done,
+      heapMb: heap.usedSize / 2 ** 20,
+      domNodes: dom.nodes,
+      rows: counts.rows,
+      push,
+      idle: noise,
+    } satisfies BoardRun;
+  } finally {
+    await browser.close();
+  }
+}
+
+async function board(label: string, parked: number, requested: number): Promise<BoardRun> {
+  const srv = await startTestServer({ staticDir: STATIC_DIR });
+  try {
+    const ids = seedBigBoard(srv.store, DEMO.lotus, { parked, requested });
+    return await measureBoard(label, srv, ids);
+  } finally {
+    await srv.close();
+  }
+}
+
+function report(run: BoardRun): void {
+  console.log(`\n${run.label}`);
+  console.log(
+    `  loaded: ${run.parkedLoaded} of ${run.parkedTotal} parked, ${run.requestedLoaded} requested; ` +
+      `.car-row elements in the page: ${run.rows}`,
+  );
+  console.log(`  idle main-thread time per ${WINDOW_MS} ms window: ${f1(run.idle)} ms (taken off each push)`);
+  for (const kind of KINDS) {
+    const xs = run.push[kind];
+    console.log(`  push ${kind.padEnd(9)} median ${f1(median(xs))} ms  p95 ${f1(p95(xs))} ms`);
+  }
+}
+
+const big = await board('Board of 5,000 parked and 300 requested cars (plus the demo cars)', 5000, 300);
+report(big);
+const small = await board('Baseline: board of about 20 cars', 16, 4);
+report(small);
+
+const all = (run: BoardRun) => KINDS.flatMap((k) => run.push[k]);
+const bigMedian = median(all(big));
+const smallMedian = median(all(small));
+const ratio = bigMedian / Math.max(smallMedian, 0.1);
+console.log('\nFigures against the targets');
+console.log(
+  `  main-thread time per push, all kinds: median ${f1(bigMedian)} ms, p95 ${f1(p95(all(big)))} ms ` +
+    `(target median < ${TARGET_PUSH_MS} ms) ${verdict(bigMedian < TARGET_PUSH_MS)}`,
+);
+console.log(
+  `  push on 5,000 vs 20 cars: ${f1(bigMedian)} / ${f1(smallMedian)} ms = ${ratio.toFixed(2)}x ` +
+    `(target < ${TARGET_RATIO}x) ${verdict(ratio < TARGET_RATIO)}`,
+);
+console.log(
+  `  JS heap after GC: ${f1(big.heapMb)} MB (target < ${TARGET_HEAP_MB} MB) ${verdict(big.heapMb < TARGET_HEAP_MB)}`,
+);
+console.log(`  DOM nodes: ${big.domNodes} (baseline board: ${small.domNodes})`);
+console.log(
+  `  time to scroll to the last car: ${big.scrolledToEnd ? '' : 'stopped after '}${(big.scrollMs / 1000).toFixed(1)} s` +
+    `${big.scrolledToEnd ? '' : ` with ${big.parkedLoaded} of ${big.parkedTotal} loaded`} ` +
+    `(target < ${TARGET_SCROLL_MS / 1000} s) ${verdict(big.scrolledToEnd && big.scrollMs < TARGET_SCROLL_MS)}`,
+);
