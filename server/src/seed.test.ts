@@ -75,7 +75,7 @@ describe('demo users and the forgot-password form', async () => {
 
   it('the README lists every demo login with its e-mail address and mobile', () => {
     const readme = fs.readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
-    const rows = [...readme.matchAll(/^\| `(\w+)` \| [^|]+ \| (\S+) \| (\d+) \|$/gm)].map((m) => m.slice(1));
+    const rows = [...readme.matchAll(/^\| `(\w+)` +\| [^|]+ \| (\S+) +\| (\d+) +\|$/gm)].map((m) => m.slice(1));
     expect(rows).toEqual(DEMO_LOGINS.map((l) => [l.userName, l.email, l.mobile]));
   });
 });
