@@ -80,7 +80,7 @@ const browserUrls = {
   revoke: (url: string) => URL.revokeObjectURL(url),
 };
 
-export function pngFromDataUrl(url: string): { bb: string; bytes: Uint8Array } {
+export function pngFromDataUrl(url: string): { bb: string; bytes: Uint8Array<ArrayBuffer> } {
   if (!url.startsWith(PNG_DATA_PREFIX)) throw new Error('not a PNG data address');
   const bb = url.slice(PNG_DATA_PREFIX.length);
   const bin = atob(bb);
