@@ -1,6 +1,54 @@
 // Tables of the server store. Each record keeps its full JSON document in `doc`;
 // the other columns are derived from it on every write (see carKeys in store.ts) and are
 // what the queries filter, sort and sum by. Ticket numbers and plates are kept upper-cased.
+import type Database from 'better-sqlite3';
+
+/**
+ * The texts a board search looks in: ticket number, plate and brand, upper-cased and without blanks;
+ * of the row of a trigger (`new`, `old`) when named.
+ */
+export const searchKeys = (row = ''): string[] => {
+  const of = row ? `${row}.` : '';
+  return [`${of}parking_id`, `${of}plate`, `upper(json_extract(${of}doc, '$.brand'))`].map(
+    (value) => `replace(${value}, ' ', '')`,
+  );
+};
+
+export const TRIGRAM = 3;
+
+/** The distinct trigrams of a text (of its first `positions` when given), by characters. */
+export function trigramsOf(key: string, positions = Infinity): string[] {
+  const chars = [...key];
+  const grams = new Set<string>();
+  for (let i = 0; i + TRIGRAM <= chars.length && i < positions; i++) {
+    grams.add(chars.slice(i, i + TRIGRAM).join(''));
+  }
+  return [...grams];
+}
+
+/** Positions of the trigrams counted in a key: keys are short, and a longer one is counted in part. */
+const COUNTED_POSITIONS = 64;
+const POSITIONS = JSON.stringify(Array.from({ length: COUNTED_POSITIONS }, (_, i) => i + 1));
+/** The distinct trigrams of the searched keys of a row, as `gram`. */
+const rowTrigrams = (row: string) => `SELECT DISTINCT substr(k.value, p.value, ${TRIGRAM}) AS gram
+  FROM json_each(json_array(${searchKeys(row).join(', ')})) AS k, json_each('${POSITIONS}') AS p
+  WHERE p.value <= length(k.value) - ${TRIGRAM - 1}`;
+const addSearchText = (row: string) => `
+  INSERT INTO daily_search_text (rowid, ticket, plate, brand) VALUES (${row}.rowid, ${searchKeys(row).join(', ')});
+  INSERT INTO daily_trigram_counts (gram, n) SELECT gram, 1 FROM (${rowTrigrams(row)}) WHERE true
+    ON CONFLICT DO UPDATE SET n = n + 1;`;
+const removeSearchText = (row: string) => `
+  DELETE FROM daily_search_text WHERE rowid = ${row}.rowid;
+  UPDATE daily_trigram_counts SET n = n - 1 WHERE gram IN (${rowTrigrams(row)});`;
+
+const keysChanged = searchKeys('old')
+  .map((key, i) => `${key} IS NOT ${searchKeys('new')[i]}`)
+  .join(' OR ');
+
+const counted = (row: string) => `${row}.account_id IS NOT NULL AND ${row}.venue_id IS NOT NULL`;
+const countKey = (row: string) =>
+  `account_id = ${row}.account_id AND venue_id = ${row}.venue_id AND status = ${row}.status`;
+
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
   id TEXT PRIMARY KEY,
@@ -53,20 +101,84 @@ CREATE TABLE IF NOT EXISTS dailytransactional (
   collected INTEGER NOT NULL DEFAULT 0,
   doc TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS daily_account_status_created ON dailytransactional (account_id, status, created_at);
--- Covers the board's counts, which filter by venue as well.
+-- The board's lists page through these in their orders, venues checked in the index: a page's
+-- cars are found without reading the others. The requested list spans three statuses; its two
+-- orders have partial indexes of their own. They replace narrower ones of older stores.
+DROP INDEX IF EXISTS daily_account_status_created;
+DROP INDEX IF EXISTS daily_requested_by_request;
+DROP INDEX IF EXISTS daily_requested_by_created;
+CREATE INDEX IF NOT EXISTS daily_board_by_created
+  ON dailytransactional (account_id, status, created_at DESC, id, venue_id);
+CREATE INDEX IF NOT EXISTS daily_requested_by_request_time
+  ON dailytransactional (account_id, coalesce(requested_at, created_at), id, venue_id, status)
+  WHERE status IN ('requested', 'accept', 'ready');
+CREATE INDEX IF NOT EXISTS daily_requested_by_created_time
+  ON dailytransactional (account_id, created_at DESC, id, venue_id, status)
+  WHERE status IN ('requested', 'accept', 'ready');
+-- Covers counts by status and venue (the charts' board figures).
 CREATE INDEX IF NOT EXISTS daily_account_status_venue ON dailytransactional (account_id, status, venue_id);
--- The requested list spans three statuses; these keep its two orders off a sort of every requested car.
-CREATE INDEX IF NOT EXISTS daily_requested_by_request ON dailytransactional (account_id, coalesce(requested_at, created_at))
-  WHERE status IN ('requested', 'accept', 'ready');
-CREATE INDEX IF NOT EXISTS daily_requested_by_created ON dailytransactional (account_id, created_at)
-  WHERE status IN ('requested', 'accept', 'ready');
 CREATE INDEX IF NOT EXISTS daily_account_parking ON dailytransactional (account_id, parking_id, created_at);
 CREATE INDEX IF NOT EXISTS daily_parking ON dailytransactional (parking_id);
 CREATE INDEX IF NOT EXISTS daily_account_plate ON dailytransactional (account_id, plate, created_at);
 CREATE INDEX IF NOT EXISTS daily_venue_status_created ON dailytransactional (venue_id, status, created_at);
 CREATE INDEX IF NOT EXISTS daily_account_created ON dailytransactional (account_id, created_at);
 CREATE INDEX IF NOT EXISTS daily_venue_created ON dailytransactional (venue_id, created_at);
+-- The searched keys of the day's cars, by list: a short search reads them without the documents.
+CREATE INDEX IF NOT EXISTS daily_search
+  ON dailytransactional (account_id, status, venue_id, ${searchKeys().join(', ')}, created_at);
+
+-- The board's totals: the day's cars of each account, venue and status. The triggers below keep
+-- them in the transaction of every write of the day's cars, whatever statement makes it.
+CREATE TABLE IF NOT EXISTS daily_counts (
+  account_id TEXT NOT NULL,
+  venue_id TEXT NOT NULL,
+  status TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (account_id, venue_id, status)
+) WITHOUT ROWID;
+CREATE TRIGGER IF NOT EXISTS daily_counts_insert AFTER INSERT ON dailytransactional
+  WHEN ${counted('new')}
+BEGIN
+  INSERT INTO daily_counts VALUES (new.account_id, new.venue_id, new.status, 1)
+    ON CONFLICT DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS daily_counts_delete AFTER DELETE ON dailytransactional
+  WHEN ${counted('old')}
+BEGIN
+  UPDATE daily_counts SET n = n - 1 WHERE ${countKey('old')};
+END;
+CREATE TRIGGER IF NOT EXISTS daily_counts_update AFTER UPDATE OF account_id, venue_id, status ON dailytransactional
+  WHEN old.account_id IS NOT new.account_id OR old.venue_id IS NOT new.venue_id OR old.status IS NOT new.status
+BEGIN
+  UPDATE daily_counts SET n = n - 1 WHERE ${countKey('old')};
+  INSERT INTO daily_counts SELECT new.account_id, new.venue_id, new.status, 1 WHERE ${counted('new')}
+    ON CONFLICT DO UPDATE SET n = n + 1;
+END;
+
+-- The searched keys of the day's cars with their trigrams, by the car's rowid (which stays put: the
+-- store is never vacuumed), and how many cars hold each trigram (which tells a search its rarest
+-- ones); kept by triggers like the counts.
+CREATE VIRTUAL TABLE IF NOT EXISTS daily_search_text USING fts5(
+  ticket, plate, brand, tokenize = 'trigram'
+);
+CREATE TABLE IF NOT EXISTS daily_trigram_counts (
+  gram TEXT PRIMARY KEY,
+  n INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE TRIGGER IF NOT EXISTS daily_search_text_insert AFTER INSERT ON dailytransactional
+BEGIN
+  ${addSearchText('new')}
+END;
+CREATE TRIGGER IF NOT EXISTS daily_search_text_delete AFTER DELETE ON dailytransactional
+BEGIN
+  ${removeSearchText('old')}
+END;
+CREATE TRIGGER IF NOT EXISTS daily_search_text_update AFTER UPDATE ON dailytransactional
+  WHEN old.rowid IS NOT new.rowid OR ${keysChanged}
+BEGIN
+  ${removeSearchText('old')}
+  ${addSearchText('new')}
+END;
 
 CREATE TABLE IF NOT EXISTS mastertransactional (
   id TEXT PRIMARY KEY,
@@ -82,6 +194,9 @@ CREATE TABLE IF NOT EXISTS mastertransactional (
   doc TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS master_account_completed ON mastertransactional (account_id, completed_at);
+-- The completed list of a day: its pages and its total, venues checked in the index.
+CREATE INDEX IF NOT EXISTS master_board_completed
+  ON mastertransactional (account_id, completed_at DESC, id, venue_id);
 CREATE INDEX IF NOT EXISTS master_account_created ON mastertransactional (account_id, created_at);
 CREATE INDEX IF NOT EXISTS master_venue_created ON mastertransactional (venue_id, created_at);
 CREATE INDEX IF NOT EXISTS master_account_parking ON mastertransactional (account_id, parking_id, completed_at);
@@ -109,3 +224,27 @@ CREATE TABLE IF NOT EXISTS password_resets (
 );
 CREATE INDEX IF NOT EXISTS password_resets_user ON password_resets (user_id, id);
 `;
+
+type Db = Database.Database;
+
+/** Tables kept from the day's cars, and how a store that lacks one fills it from them at open. */
+export const DERIVED_TABLES: Record<string, (db: Db) => void> = {
+  daily_counts: (db) =>
+    db.exec(`INSERT INTO daily_counts (account_id, venue_id, status, n)
+      SELECT account_id, venue_id, status, COUNT(*) FROM dailytransactional
+      WHERE account_id IS NOT NULL AND venue_id IS NOT NULL GROUP BY account_id, venue_id, status`),
+  daily_search_text: (db) =>
+    db.exec(`INSERT INTO daily_search_text (rowid, ticket, plate, brand)
+      SELECT rowid, ${searchKeys().join(', ')} FROM dailytransactional`),
+  // Counted here rather than in SQL, where the trigrams of each car would have to be sorted out.
+  daily_trigram_counts: (db) => {
+    const counts = new Map<string, number>();
+    const keys = db.prepare(`SELECT ${searchKeys().join(', ')} FROM dailytransactional`).raw();
+    for (const row of keys.iterate() as Iterable<(string | null)[]>) {
+      const grams = new Set(row.flatMap((key) => (key ? trigramsOf(key, COUNTED_POSITIONS) : [])));
+      for (const gram of grams) counts.set(gram, (counts.get(gram) ?? 0) + 1);
+    }
+    const insert = db.prepare('INSERT INTO daily_trigram_counts (gram, n) VALUES (?, ?)');
+    for (const [gram, n] of counts) insert.run(gram, n);
+  },
+};

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import type { Account, Car, User, Venue } from '../../../contract/records.js';
 import type { GuestLinks } from '../guestLink.js';
-import { SCHEMA } from './schema.js';
+import { DERIVED_TABLES, SCHEMA } from './schema.js';
 
 /** An account as stored: the record without its populated lists. */
 export type AccountDoc = Omit<Account, 'users' | 'venues'>;
@@ -94,7 +94,16 @@ export function openDatabase(file: string): Database.Database {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
+  // A row that INSERT OR REPLACE removes goes through the delete triggers too.
+  db.pragma('recursive_triggers = ON');
+  db.transaction(() => {
+    const missing = Object.keys(DERIVED_TABLES).filter(
+      (name) => !db.prepare('SELECT 1 FROM sqlite_schema WHERE name = ?').get(name),
+    );
+    db.exec(SCHEMA);
+    // A store made before a derived table fills it from the day's cars, under the same lock.
+    for (const name of missing) DERIVED_TABLES[name](db);
+  }).immediate();
   return db;
 }
 
