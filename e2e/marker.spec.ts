@@ -9,7 +9,7 @@ const HARNESS = '\0marker-harness';
 
 /** A page that shows the damage marker alone, with its editor on `window.marker`. */
 const harnessSource = `
-import { createApp, h } from 'vue';
+import { createApp, h, nextTick, ref } from 'vue';
 import DamageMarker from ${JSON.stringify(repo('app/src/intake/marker/DamageMarker.vue'))};
 import { createMarkingEditor, createMarkingState } from ${JSON.stringify(repo('app/src/intake/marker/markingEditor.ts'))};
 const errors = [];
@@ -22,12 +22,20 @@ const editor = createMarkingEditor({
   setBusy: (on) => busy.push(on),
   hideSpinner: () => undefined,
 });
-window.marker = { state, editor, errors, busy };
+const shown = ref(true);
+// Leaves the screen and comes back to it (a new diagram element, the editor still open).
+const remount = async () => {
+  shown.value = false;
+  await nextTick();
+  shown.value = true;
+  await nextTick();
+};
+window.marker = { state, editor, errors, busy, remount };
 createApp({
   render: () =>
     h('div', [
       h('input', { id: 'field', type: 'text' }),
-      h(DamageMarker, { editor, pictures: window.markerPictures }),
+      shown.value ? h(DamageMarker, { editor, pictures: window.markerPictures }) : null,
     ]),
 }).mount('#app');
 `;
@@ -75,9 +83,10 @@ const PAD_TOP = 18;
 
 interface Harness {
   marker: {
-    state: { enableEditor: boolean; marked: boolean; bb: string; markedImageSRC: string; dBlob: Blob | null };
+    state: { enableEditor: boolean; marked: boolean; bb: string; markedImageSRC: string; dBlob?: Blob };
     editor: { editButton(): void; resetMarkImageWithTimeDelay(): void };
     errors: string[];
+    remount(): Promise<void>;
   };
 }
 
@@ -108,7 +117,7 @@ async function markerButton(page: Page): Promise<void> {
 
 const canvas = (page: Page) => page.locator('canvas.marker-canvas');
 const state = (page: Page) =>
-  page.evaluate(() => ({ ...(window as unknown as Harness).marker.state, dBlob: null }));
+  page.evaluate(() => ({ ...(window as unknown as Harness).marker.state, dBlob: undefined }));
 
 /** Page coordinates of a point of the diagram. */
 async function at(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
@@ -196,7 +205,9 @@ test.describe('the damage marker in Chromium', () => {
     await page.locator('#field').focus();
     for (let i = 0; i < 10; i++) await page.keyboard.press('ArrowDown');
     await expect(page.locator('#field')).toBeFocused();
-    await page.locator('#field').blur();
+    // A press on mark 0's grab box takes the focus from the field.
+    await click(page, 75, 135);
+    await expect(page.locator('#field')).not.toBeFocused();
     for (let i = 0; i < 10; i++) await page.keyboard.press('ArrowDown');
 
     await page.getByRole('button', { name: 'Save' }).click();
@@ -261,5 +272,20 @@ test.describe('the damage marker in Chromium', () => {
     await page.evaluate(() => ((window as unknown as Harness).marker.state.marked = false));
     await page.keyboard.press('ArrowRight');
     expect((await state(page)).marked).toBe(true);
+  });
+
+  test('a diagram left open when the screen is left comes back blank and markable at once', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    await markerButton(page);
+    await page.clock.runFor(1000);
+    await click(page, 100, 100);
+    await page.evaluate(() => (window as unknown as Harness).marker.remount());
+    await expect(canvas(page)).toHaveAttribute('data-marks', '0');
+    // The unsaved marks are gone but still flagged; a tap marks the new diagram without the marker button.
+    expect((await state(page)).marked).toBe(true);
+    await click(page, 60, 60);
+    await expect(canvas(page)).toHaveAttribute('data-marks', '1');
   });
 });

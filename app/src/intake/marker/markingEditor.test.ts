@@ -72,8 +72,8 @@ describe('marking editor', () => {
   it('the marker button toggles the editor and attaches the marker 1000 ms later, only if it opened', async () => {
     const t = setup();
     t.editor.editButton();
-    const unbind = t.editor.bindDiagram(t.diagram);
     t.editor.resetMarkImageWithTimeDelay();
+    const unbind = t.editor.bindDiagram(t.diagram);
     await vi.advanceTimersByTimeAsync(ATTACH_DELAY_MS - 1);
     expect(t.diagram.attach).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -85,6 +85,15 @@ describe('marking editor', () => {
     t.editor.resetMarkImageWithTimeDelay();
     await vi.advanceTimersByTimeAsync(ATTACH_DELAY_MS);
     expect(t.state.enableEditor).toBe(false);
+    expect(t.diagram.attach).toHaveBeenCalledTimes(1);
+  });
+
+  it('a diagram that shows without the marker button (the editor left open) is attached at once', async () => {
+    const t = setup();
+    t.state.enableEditor = true;
+    t.editor.bindDiagram(t.diagram);
+    expect(t.diagram.attach).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(ATTACH_DELAY_MS);
     expect(t.diagram.attach).toHaveBeenCalledTimes(1);
   });
 
@@ -195,6 +204,7 @@ describe('marking editor', () => {
     t.save();
     await vi.advanceTimersByTimeAsync(0);
     t.place(2);
+    t.diagram.attach.mockClear();
     t.editor.resetMarkedImage();
     expect(t.state.marked).toBe(false);
     expect(t.diagram.reset).toHaveBeenCalledTimes(1);
@@ -219,7 +229,7 @@ describe('marking editor', () => {
     t.editor[fn]();
     expect(t.state).toMatchObject({
       bb: '',
-      dBlob: null,
+      dBlob: undefined,
       markedImageSRC: '',
       markImageHadTaken: false,
       marked,

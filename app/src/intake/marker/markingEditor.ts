@@ -3,7 +3,7 @@
  *
  * Attaching it to the board controller (done once, where the board is built):
  *   const marking = createMarkingEditor({
- *     state: createMarkingState(),          // or the board's own reactive object with these fields
+ *     state: ctrl.scope,                    // any reactive object with the MarkingState fields
  *     timers, notify,                       // the board's timers and toasts
  *     setBusy: (on) => (session.loadRunner = on),
  *     hideSpinner: spinner.hide,            // the submit spinner overlay
@@ -28,7 +28,7 @@ export interface MarkingState {
   /** The saved marking as base64 PNG text, no data-address prefix. */
   bb: string;
   /** The saved marking as PNG bytes. */
-  dBlob: Blob | null;
+  dBlob: Blob | undefined;
   /** A marking has been saved. */
   markImageHadTaken: boolean;
   /** Page-wide: marks were placed or changed since the last save or reset. */
@@ -40,7 +40,7 @@ export function createMarkingState(): MarkingState {
     enableEditor: false,
     markedImageSRC: '',
     bb: '',
-    dBlob: null,
+    dBlob: undefined,
     markImageHadTaken: false,
     marked: false,
   }) as MarkingState;
@@ -97,11 +97,25 @@ export function createMarkingEditor(deps: MarkingEditorDeps) {
   /** The latest save's answer: true when the marking was kept. */
   let pending: Promise<boolean> | null = null;
   let saveSeq = 0;
+  /** Attaches due from the marker button or "Reset". */
+  let scheduled = 0;
   const closers = new Set<() => void>();
 
-  /** The component offers its diagram while it is on screen; the returned function withdraws it. */
+  function attachLater(ms: number): void {
+    scheduled++;
+    timers.setTimeout(() => {
+      scheduled--;
+      diagram?.attach();
+    }, ms);
+  }
+
+  /**
+   * The component offers its diagram while it is on screen; the returned function withdraws it.
+   * A diagram that shows without the marker button (the editor was left open) is markable at once.
+   */
   function bindDiagram(d: MarkerDiagram): () => void {
     diagram = d;
+    if (scheduled === 0) d.attach();
     return () => {
       if (diagram === d) diagram = null;
     };
@@ -113,13 +127,13 @@ export function createMarkingEditor(deps: MarkingEditorDeps) {
 
   /** Attaches the marker 1000 ms later, if the diagram is on screen by then. */
   function resetMarkImageWithTimeDelay(): void {
-    timers.setTimeout(() => diagram?.attach(), ATTACH_DELAY_MS);
+    attachLater(ATTACH_DELAY_MS);
   }
 
   function resetMarkedImage(): void {
     state.marked = false;
     diagram?.reset();
-    timers.setTimeout(() => diagram?.attach(), REATTACH_DELAY_MS);
+    attachLater(REATTACH_DELAY_MS);
   }
 
   function keep(url: string): void {
@@ -186,7 +200,7 @@ export function createMarkingEditor(deps: MarkingEditorDeps) {
     if (state.markedImageSRC) urls.revoke(state.markedImageSRC);
     state.markedImageSRC = '';
     state.bb = '';
-    state.dBlob = null;
+    state.dBlob = undefined;
     state.markImageHadTaken = false;
   }
 
