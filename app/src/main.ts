@@ -33,6 +33,7 @@ import { createAnalytics, createAnalyticsService, createChartData } from './repo
 import { provideBoardWiring, useParkingCtrl } from './board/useParkingCtrl';
 import { localListsFrom } from './board/wiring';
 import { attachCarLookup } from './board/lookup';
+import { attachIntake } from './intake/intake';
 import { BrowserScanner } from './platform/scanner';
 import { createOfflineServices } from './store/connectivityMonitor';
 import { attachLiveUpdates } from './board/live/liveUpdates';
@@ -174,8 +175,25 @@ provideBoardWiring(app, {
         scanner,
         dialogs: { alert: (m) => ctx.platform.dialogs.alert(m) },
       });
+      // Intake screens: venue context, ticket numbers and checks, "Edit" on the board.
+      const intake = attachIntake(ctrl, {
+        http: ctx.platform.http,
+        go: (state) => ctx.navigate(state),
+        local: localStore.offlineVariableService,
+        cachedVenues: () =>
+          new Promise(
+            (resolve) => void sessionServices.offlineLoginService.gettingAccountVenuesWithUsers(resolve),
+          ),
+        cachedDrivers: () =>
+          new Promise(
+            (resolve) => void sessionServices.offlineLoginService.gettingAccountDriversOnly(resolve),
+          ),
+        getAllBrand: () => dataService.getAllBrand(),
+        vipVenueID: settings.vipVenueID,
+      });
       // Pushes from the server: lists, counters, mirror rows, ring tone and notices.
       attachLiveUpdates(ctrl, {
+        clearAddCarForm: () => void intake.clearAddCarForm(),
         http: ctx.platform.http,
         socket: ctx.platform.socket,
         storage: ctx.platform.storage,

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Car } from '@contract/records';
+import type { Car, User } from '@contract/records';
 
 /** Fields of the board controller that carry data between screens. */
 export interface BoardScope {
@@ -38,6 +38,21 @@ export interface BoardScope {
   POSorBle: boolean;
   bluetoothDevices: string[] | undefined;
   connectedBleDevName: string | null;
+  // Intake forms: clash flags, the edited car, "More options", models, check-in customer type, marking.
+  errorDataFound2: boolean;
+  originalParkingID: string;
+  orginalCarDetailsBeforeEdit: Car | undefined;
+  selectedDriver2: Partial<User> | undefined;
+  isGroupShown: boolean;
+  filteredBrand: string[];
+  customerTypeRHX: { customerType: string };
+  enableEditor: boolean;
+  markedImageSRC: string;
+  bb: string;
+  dBlob: Blob | undefined;
+  markImageHadTaken: boolean;
+  /** Marks placed on the car diagram and not saved yet. */
+  marked: boolean;
 }
 
 function fresh(): BoardScope {
@@ -72,6 +87,19 @@ function fresh(): BoardScope {
     POSorBle: true,
     bluetoothDevices: undefined,
     connectedBleDevName: null,
+    errorDataFound2: false,
+    originalParkingID: '',
+    orginalCarDetailsBeforeEdit: undefined,
+    selectedDriver2: undefined,
+    isGroupShown: false,
+    filteredBrand: [],
+    customerTypeRHX: { customerType: '' },
+    enableEditor: false,
+    markedImageSRC: '',
+    bb: '',
+    dBlob: undefined,
+    markImageHadTaken: false,
+    marked: false,
   };
 }
 

@@ -10,6 +10,8 @@ export interface AppSettings {
   serverAddress: string;
   /** Test runs (?e2e=1): the page exposes a small debug hook. */
   e2e?: boolean;
+  /** The one venue whose customers of type VIP pay the account's flat VIP fee; none by default. */
+  vipVenueID?: string;
 }
 
 function pick(name: string, envValue: string | undefined): string | undefined {
@@ -33,7 +35,8 @@ export function readSettings(): AppSettings {
   const origin = typeof window !== 'undefined' ? window.location.origin : 'http://127.0.0.1:8080';
   const serverAddress = pick('server', env.VITE_SERVER_ADDRESS as string | undefined) ?? origin;
   const e2e = pick('e2e', env.VITE_E2E as string | undefined) === '1';
-  return { profile, serverAddress: serverAddress.replace(/\/+$/, ''), e2e };
+  const vipVenueID = pick('vipVenueID', env.VITE_VIP_VENUE_ID as string | undefined);
+  return { profile, serverAddress: serverAddress.replace(/\/+$/, ''), e2e, vipVenueID };
 }
 
 /** isWebView is true in a plain browser, false inside the device app. */
