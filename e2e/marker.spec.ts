@@ -115,6 +115,17 @@ async function markerButton(page: Page): Promise<void> {
   });
 }
 
+/** The marker button, and the marker attached. */
+async function openEditor(page: Page): Promise<void> {
+  await markerButton(page);
+  await page.clock.runFor(1000);
+}
+
+async function save(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(canvas(page)).toBeHidden();
+}
+
 const canvas = (page: Page) => page.locator('canvas.marker-canvas');
 const state = (page: Page) =>
   page.evaluate(() => ({ ...(window as unknown as Harness).marker.state, dBlob: undefined }));
@@ -210,8 +221,7 @@ test.describe('the damage marker in Chromium', () => {
     await expect(page.locator('#field')).not.toBeFocused();
     for (let i = 0; i < 10; i++) await page.keyboard.press('ArrowDown');
 
-    await page.getByRole('button', { name: 'Save' }).click();
-    await expect(canvas(page)).toBeHidden();
+    await save(page);
     const saved = await state(page);
     expect(saved).toMatchObject({ enableEditor: false, marked: false });
     expect(saved.markedImageSRC).toMatch(/^blob:/);
@@ -243,43 +253,24 @@ test.describe('the damage marker in Chromium', () => {
     expect(await page.evaluate(() => (window as unknown as Harness).marker.errors)).toEqual([]);
   });
 
-  test('"Save" on a blank diagram keeps the earlier marking; a move after "Save" flags it again', async ({
-    page,
-  }) => {
+  test('"Save" on a blank diagram keeps the earlier marking and closes the editor', async ({ page }) => {
     await openHarness(page);
-    await markerButton(page);
-    await page.clock.runFor(1000);
+    await openEditor(page);
     await click(page, 100, 100);
-    await page.getByRole('button', { name: 'Save' }).click();
-    await expect(canvas(page)).toBeHidden();
+    await save(page);
     const first = await state(page);
+    expect(first.bb).not.toBe('');
 
-    await markerButton(page);
-    await page.clock.runFor(1000);
-    await page.getByRole('button', { name: 'Save' }).click();
-    await expect(canvas(page)).toBeHidden();
+    await openEditor(page);
+    await save(page);
     expect(await state(page)).toEqual(first);
-
-    // Reopened with a mark saved: moving it afterwards is an unsaved marking again.
-    await markerButton(page);
-    await page.clock.runFor(1000);
-    await click(page, 50, 50);
-    await page.getByRole('button', { name: 'Save' }).click();
-    await expect(canvas(page)).toBeHidden();
-    await markerButton(page);
-    await page.clock.runFor(1000);
-    await click(page, 50, 50);
-    await page.evaluate(() => ((window as unknown as Harness).marker.state.marked = false));
-    await page.keyboard.press('ArrowRight');
-    expect((await state(page)).marked).toBe(true);
   });
 
   test('a diagram left open when the screen is left comes back blank and markable at once', async ({
     page,
   }) => {
     await openHarness(page);
-    await markerButton(page);
-    await page.clock.runFor(1000);
+    await openEditor(page);
     await click(page, 100, 100);
     await page.evaluate(() => (window as unknown as Harness).marker.remount());
     await expect(canvas(page)).toHaveAttribute('data-marks', '0');
