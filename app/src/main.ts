@@ -190,6 +190,8 @@ provideBoardWiring(app, {
           ),
         getAllBrand: () => dataService.getAllBrand(),
         vipVenueID: settings.vipVenueID,
+        notify: ctx.notificationService,
+        hideSpinner: () => ctx.platform.submitSpinner.hide(),
       });
       // Pushes from the server: lists, counters, mirror rows, ring tone and notices.
       attachLiveUpdates(ctrl, {

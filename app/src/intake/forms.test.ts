@@ -195,7 +195,7 @@ describe('field helpers', () => {
     form.plateNumber = 'abc';
     let prevented = false;
     fx.intake.upperCaseF(
-      { key: 'Enter', keyCode: 13, preventDefault: () => (prevented = true) } as KeyboardEvent,
+      { key: 'Enter', keyCode: 13, preventDefault: () => (prevented = true) } as unknown as KeyboardEvent,
       form,
       'plateNumber',
     );

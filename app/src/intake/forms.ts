@@ -12,16 +12,14 @@ export const FORM_START_MS = 500;
 const upper = (v: unknown) => String(v ?? '').toUpperCase();
 
 /** The add-car and check-in forms: start, reset, brand and model choice, field helpers. */
-export function createIntakeForms(core: IntakeCore, tickets: TicketChecks, venues: VenueContext) {
+export function createIntakeForms(
+  core: IntakeCore,
+  tickets: TicketChecks,
+  venues: VenueContext,
+  /** Forgets the saved marking and the unsaved marks' flag. */
+  clearMarking: () => void,
+) {
   const { session, scope, state, timers } = core;
-
-  function clearMarking(): void {
-    scope.markedImageSRC = '';
-    scope.bb = '';
-    scope.dBlob = undefined;
-    scope.markImageHadTaken = false;
-    scope.marked = false;
-  }
 
   /** Brand, photos, marking and "More options" of the form go back to their start. */
   function clearFormExtras(): void {
@@ -194,7 +192,6 @@ export function createIntakeForms(core: IntakeCore, tickets: TicketChecks, venue
   }
 
   return {
-    clearMarking,
     initalizeFunctionforBarreadbleCode,
     openForm,
     closeForm,

@@ -8,6 +8,7 @@ import type { BoardSlots } from '@app/board/parkingCtrl';
 import type { LocalLookup } from '@app/board/lookup';
 import { browserTimers, type GoToState, type Timers } from '@app/board/types';
 import { createEditCar } from './editCar';
+import { createMarkingEditor } from './marker/markingEditor';
 import { addFeeBox, editFeeBox, type FeeBox } from './fees';
 import { createIntakeForms } from './forms';
 import { createIntakeState, type IntakeCore, type IntakeState } from './state';
@@ -28,6 +29,10 @@ export interface IntakeDeps {
   /** The setting naming the venue whose VIP customers pay the account's flat fee. */
   vipVenueID?: string;
   timers?: Timers;
+  /** Error toasts (a failed marking snapshot). */
+  notify?: { errorNotify(text: string): void };
+  /** Hides the submit spinner overlay. */
+  hideSpinner?: () => void;
 }
 
 interface BoardCtrl {
@@ -48,15 +53,30 @@ export function createIntake(ctrl: BoardCtrl, deps: IntakeDeps) {
     timers: deps.timers ?? browserTimers,
     cachedVenues: deps.cachedVenues,
   };
+  // The marking editor keeps the saved marking on the board scope.
+  const marking = createMarkingEditor({
+    state: scope,
+    timers: core.timers,
+    notify: deps.notify ?? { errorNotify: () => undefined },
+    setBusy: (on) => {
+      session.loadRunner = on;
+    },
+    hideSpinner: deps.hideSpinner ?? (() => undefined),
+  });
   const tickets = createTicketChecks(core);
   const venues = createVenueContext(core, tickets);
-  const forms = createIntakeForms(core, tickets, venues);
+  const forms = createIntakeForms(core, tickets, venues, marking.clearMarking);
   const edit = createEditCar(core, {
     local: deps.local,
     go: deps.go,
     cachedDrivers: deps.cachedDrivers,
-    clearMarking: forms.clearMarking,
+    clearMarking: marking.clearSavedMarking,
   });
+  // The marker button opens or closes the editor and attaches the marker a moment later.
+  state.slots.editButton = () => {
+    marking.editButton();
+    marking.resetMarkImageWithTimeDelay();
+  };
 
   /** The fee box of the add-car and check-in screens, from the venue of the new car. */
   function feeBoxOf(screen: 'add' | 'checkin'): FeeBox {
@@ -105,13 +125,14 @@ export function createIntake(ctrl: BoardCtrl, deps: IntakeDeps) {
     scope.selectedDriver2 = undefined;
     scope.filteredBrand = [];
     scope.customerTypeRHX = { customerType: '' };
-    forms.clearMarking();
+    marking.clearMarking();
   }
 
   return {
     state,
     scope,
     session,
+    marking,
     ...tickets,
     ...venues,
     ...forms,
@@ -146,6 +167,7 @@ export function attachIntake(ctrl: BoardCtrl, deps: IntakeDeps): Intake {
     initalizeFunctionforBarreadbleCode: intake.initalizeFunctionforBarreadbleCode,
     getParkingZoneforDriver: intake.getParkingZoneforDriver,
     editCar: (car: Car) => void intake.editCar(car),
+    closeModal: intake.marking.closeModal,
   });
   watch(
     () => ctrl.session.$user,
