@@ -11,8 +11,9 @@ import { ACCOUNT, intakeFixture, later, staff, venue } from './testKit';
 
 type Fixture = ReturnType<typeof intakeFixture>;
 
+/** The fake server answers the path with the value (an HttpError fails the call). */
 function answering(fx: Fixture, path: string, answer: unknown) {
-  fx.http.on(path, () => (answer instanceof HttpError ? answer : answer));
+  fx.http.on(path, () => answer);
 }
 
 describe('ticket rule', () => {
