@@ -151,11 +151,9 @@ test('a supervisor finds the car driver preselected on the edit screen', async (
   await expect(rows).toHaveCount(4);
   const cars = await parkedCars(page);
   const withDriver = cars.find((c) => c.employeeName)!;
-  const row = rows
-    .filter({ has: page.locator(`[data-ticket="${withDriver.parkingID}"]`) })
-    .or(visible(page, `.board-parked .car-row[data-ticket="${withDriver.parkingID}"]`));
-  await longPress(page, row.first());
-  await row.first().locator('.opt-editCar').click();
+  const row = visible(page, `.board-parked .car-row[data-ticket="${withDriver.parkingID}"]`);
+  await longPress(page, row);
+  await row.locator('.opt-editCar').click();
   await expect(page).toHaveURL(/#\/app\/edit_car$/);
   const select = page.locator('.intake-edit:not(.ion-page-hidden) #accountDriver');
   await expect(select.locator('option:checked')).toHaveText(withDriver.employeeName!);
