@@ -11,6 +11,7 @@ import { createEditCar } from './editCar';
 import { createMarkingEditor } from './marker/markingEditor';
 import { addFeeBox, editFeeBox, type FeeBox } from './fees';
 import { createIntakeForms } from './forms';
+import { ALPHABET_CODE, COLORS, EMIRATES } from './plate';
 import { createIntakeState, type IntakeCore, type IntakeState } from './state';
 import { submitMember, type IntakeScreen, type IntakeSlots } from './submit';
 import { createTicketChecks } from './ticketChecks';
@@ -137,6 +138,9 @@ export function createIntake(ctrl: BoardCtrl, deps: IntakeDeps) {
     ...venues,
     ...forms,
     ...edit,
+    emirates: EMIRATES,
+    alphabetCode: ALPHABET_CODE,
+    colors: COLORS,
     feeBoxOf,
     editFeeBoxOf,
     submitOf,
