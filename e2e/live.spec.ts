@@ -1,5 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { recordSounds, soundsOf } from './watch';
 import { TestServer } from './server';
 
 const PASSWORD = 'valet123';
@@ -7,15 +8,7 @@ const PASSWORD = 'valet123';
 async function staffPage(browser: Browser, base: string, name: string): Promise<Page> {
   const context = await browser.newContext();
   // Counts the ring tone's starts, whatever the autoplay policy answers.
-  await context.addInitScript(() => {
-    const w = window as unknown as { ringStarts: string[] };
-    w.ringStarts = [];
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      w.ringStarts.push(this.src);
-      return play.call(this).catch(() => undefined);
-    };
-  });
+  await recordSounds(context);
   const page = await context.newPage();
   await page.goto(`${base}/?e2e=1#/app/login`);
   await page.locator('input[name="email"]').fill(name);
@@ -79,7 +72,7 @@ test.describe('live board', () => {
       await expect.poll(() => placeOf(page, first), { timeout: 1000 }).toBe('requested');
     }
     // The valet's device rings for the request.
-    const rings = await driver.evaluate(() => (window as unknown as { ringStarts: string[] }).ringStarts);
+    const rings = await soundsOf(driver);
     expect(rings.some((src) => src.includes('wake-up-will-you'))).toBe(true);
 
     await server.stop();

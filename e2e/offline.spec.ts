@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { request as apiRequest } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { TestServer } from './server';
-import { socketConnects } from './socketWatch';
+import { placeOf, socketConnects } from './watch';
 
 const PASSWORD = 'valet123';
 const DRIVER = 'lotusdriver';
@@ -160,13 +160,6 @@ async function guestRequests(base: string, guestLink: string, ticket: string): P
   expect(res.ok()).toBe(true);
   await guest.dispose();
 }
-
-const placeOf = (page: Page, ticket: string) =>
-  page.evaluate((t) => {
-    const s = window.valet!.session;
-    if (s.requestedCar.some((c) => c.parkingID === t)) return 'requested';
-    return s.parkedCar.some((c) => c.parkingID === t) ? 'parked' : 'none';
-  }, ticket);
 
 test.describe('without a connection', () => {
   test('the cars seen online show offline; back online the session resumes and an outage request shows', async ({

@@ -1,9 +1,10 @@
 import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
 import { request as apiRequest } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { socketConnects } from './socketWatch';
+import { placeOf, recordSounds, socketConnects, soundsOf } from './watch';
 
 const PASSWORD = 'valet123';
+const isRing = (src: string) => src.includes('wake-up-will-you');
 const ENDED_TEXT = 'Your session has ended. Please log in again.';
 
 const visible = (page: Page, selector: string) =>
@@ -12,15 +13,7 @@ const visible = (page: Page, selector: string) =>
 /** A staff device logged in online, its ring-tone starts counted whatever the autoplay policy says. */
 async function staffDevice(browser: Browser, base: string, name: string): Promise<[BrowserContext, Page]> {
   const context = await browser.newContext();
-  await context.addInitScript(() => {
-    const w = window as unknown as { ringStarts: number };
-    w.ringStarts = 0;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (this.src.includes('wake-up-will-you')) w.ringStarts++;
-      return play.call(this).catch(() => undefined);
-    };
-  });
+  await recordSounds(context);
   const page = await context.newPage();
   await page.goto(`${base}/?e2e=1#/app/login`);
   await page.locator('input[name="email"]').fill(name);
@@ -37,13 +30,6 @@ const localRows = (page: Page, table: string) =>
     (t) => window.valet!.localDb.query(`SELECT id, parkingID, offlineEdited FROM ${t} ORDER BY parkingID`),
     table,
   );
-
-const placeOf = (page: Page, ticket: string) =>
-  page.evaluate((t) => {
-    const s = window.valet!.session;
-    if (s.requestedCar.some((c) => c.parkingID === t)) return 'requested';
-    return s.parkedCar.some((c) => c.parkingID === t) ? 'parked' : 'none';
-  }, ticket);
 
 /** Another staff member's device, asking for a car through the staff request action. */
 async function staffRequester(base: string, name: string): Promise<APIRequestContext> {
@@ -110,7 +96,7 @@ test('a request made during an outage shows and rings within a second of the rec
   const [context, page] = await staffDevice(browser, server.url, 'lotusdriver');
   const connected = socketConnects(page);
   const ticket = (await visible(page, '.board-parked .car-row').first().getAttribute('data-ticket'))!;
-  const ringsBefore = await page.evaluate(() => (window as unknown as { ringStarts: number }).ringStarts);
+  const ringsBefore = (await soundsOf(page)).filter(isRing).length;
 
   await context.setOffline(true);
   await expect(page.locator('.offline-banner').first()).toBeVisible();
@@ -128,9 +114,7 @@ test('a request made during an outage shows and rings within a second of the rec
   await expect.poll(() => connected.since(back), { timeout: 15_000 }).toBe(true);
   await expect.poll(() => placeOf(page, ticket), { timeout: 1000 }).toBe('requested');
   await expect(visible(page, '#tab-button-activity')).toContainText('Requested');
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { ringStarts: number }).ringStarts))
-    .toBeGreaterThan(ringsBefore);
+  await expect.poll(async () => (await soundsOf(page)).filter(isRing).length).toBeGreaterThan(ringsBefore);
   // The requested car joined the local requested table as well.
   await expect
     .poll(async () => (await localRows(page, 'KestrinRequestedCar')).map((r) => r.parkingID))
