@@ -181,3 +181,21 @@ export interface GuestCarParkedRequest {
 }
 /** The three checks answer a bare JSON `true` or `false`. */
 export type ExistsReply = boolean;
+
+// POST /file/plateReading: the photo's JPEG bytes (application/octet-stream). The server forwards
+// them to the OCR service and relays the text regions it read.
+export interface OcrWord {
+  boundingBox?: string;
+  text: string;
+}
+export interface OcrLine {
+  boundingBox?: string;
+  words: OcrWord[];
+}
+export interface OcrRegion {
+  boundingBox?: string;
+  lines: OcrLine[];
+}
+export interface PlateReadingReply {
+  regions: OcrRegion[];
+}

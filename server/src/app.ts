@@ -14,6 +14,7 @@ import { createMailer } from './mail/mailer.js';
 import { GuestLinks, guestLinkSecret } from './guestLink.js';
 import { registerAccountModel } from './models/account.js';
 import { registerDailyModel } from './models/dailytransactional.js';
+import { registerFileModel } from './models/file.js';
 import { registerIntakeActions } from './models/intake.js';
 import { registerLookupActions } from './models/lookup.js';
 import { registerSessionModel } from './models/session.js';
@@ -74,6 +75,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   registerRequestCarModel(app, deps);
   registerLookupActions(app, deps);
   registerIntakeActions(app, deps);
+  await registerFileModel(app, deps);
 
   await app.register(fastifyStatic, {
     root: path.join(config.dataDir, 'images'),

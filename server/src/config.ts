@@ -26,6 +26,10 @@ export interface ServerConfig {
   mailFrom?: string;
   /** Secret of the guest links' tokens; unset, one is drawn once and kept under dataDir. */
   guestLinkSecret?: string;
+  /** Base address of the OCR service plate photos are forwarded to; unset, this server's own stand-in. */
+  ocrBaseUrl?: string;
+  /** Subscription key of that OCR service (needed with ocrBaseUrl; never sent to the app or logged). */
+  ocrKey?: string;
   /** Longest time to receive a whole request, headers and body (ms; default 30 s). */
   requestTimeoutMs?: number;
   /** Longest silence on a connection before it is dropped (ms; default 30 s). */
@@ -48,5 +52,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM || 'no-reply@valet.local',
     guestLinkSecret: env.GUEST_LINK_SECRET || undefined,
+    ocrBaseUrl: env.OCR_BASE_URL || undefined,
+    ocrKey: env.OCR_KEY || undefined,
   };
 }
