@@ -35,6 +35,9 @@ import { localListsFrom } from './board/wiring';
 import { attachCarLookup } from './board/lookup';
 import { attachIntake } from './intake/intake';
 import { BrowserScanner } from './platform/scanner';
+import { BrowserSpeech } from './platform/speech';
+import { attachIntakeScan } from './intake/scan';
+import { attachIntakeSpeech } from './intake/speech';
 import { createOfflineServices } from './store/connectivityMonitor';
 import { attachLiveUpdates } from './board/live/liveUpdates';
 import { RING_TONE_SRC } from './board/live/ringTone';
@@ -153,7 +156,7 @@ const analytics = createAnalytics({
   session,
   chart,
 });
-// One scanner for the board's search and the check-out look-up.
+// One scanner for the board's search, the check-out look-up and intake.
 const scanner = new BrowserScanner();
 provideBoardWiring(app, {
   local: localListsFrom(localStore.offlineVariableService),
@@ -193,6 +196,9 @@ provideBoardWiring(app, {
         notify: ctx.notificationService,
         hideSpinner: () => ctx.platform.submitSpinner.hide(),
       });
+      // Scanning into the ticket and zone fields; speech into the add-car form.
+      attachIntakeScan(intake, { scanner, alert: (m) => ctx.platform.dialogs.alert(m) });
+      attachIntakeSpeech(intake, { speech: new BrowserSpeech() });
       // Pushes from the server: lists, counters, mirror rows, ring tone and notices.
       attachLiveUpdates(ctrl, {
         clearAddCarForm: () => void intake.clearAddCarForm(),
