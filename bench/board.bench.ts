@@ -46,6 +46,9 @@ class CookieHttp implements Http {
   upload<T>(path: string, fields: Record<string, unknown>): Promise<T> {
     return this.postJson<T>(path, fields);
   }
+  postBytes<T>(): Promise<T> {
+    return Promise.reject(new HttpError('not used', 0));
+  }
 }
 
 async function until(test: () => boolean): Promise<void> {

@@ -38,6 +38,8 @@ import { BrowserScanner } from './platform/scanner';
 import { BrowserSpeech } from './platform/speech';
 import { attachIntakeScan } from './intake/scan';
 import { attachIntakeSpeech } from './intake/speech';
+import { attachPhotos } from './intake/photos';
+import { BrowserCamera } from './platform/camera';
 import { createOfflineServices } from './store/connectivityMonitor';
 import { attachLiveUpdates } from './board/live/liveUpdates';
 import { RING_TONE_SRC } from './board/live/ringTone';
@@ -199,6 +201,12 @@ provideBoardWiring(app, {
       // Scanning into the ticket and zone fields; speech into the add-car form.
       attachIntakeScan(intake, { scanner, alert: (m) => ctx.platform.dialogs.alert(m) });
       attachIntakeSpeech(intake, { speech: new BrowserSpeech() });
+      // The plate row's camera with plate reading through the server, damage and proof photos.
+      attachPhotos(intake, {
+        camera: new BrowserCamera(),
+        http: ctx.platform.http,
+        alert: (m) => ctx.platform.dialogs.alert(m),
+      });
       // Pushes from the server: lists, counters, mirror rows, ring tone and notices.
       attachLiveUpdates(ctrl, {
         clearAddCarForm: () => void intake.clearAddCarForm(),

@@ -31,7 +31,11 @@ export interface Http {
     files: UploadFile[],
     onProgress?: (fraction: number) => void,
   ): Promise<T>;
+  /** Raw bytes as the body (application/octet-stream unless another type is given). */
+  postBytes<T = unknown>(path: string, bytes: Blob | Uint8Array, contentType?: string): Promise<T>;
 }
+
+export const OCTET_STREAM = 'application/octet-stream';
 
 /** Bracket-nested form encoding: {a: {b: 1}, l: [1, 2]} gives a[b]=1&l[]=1&l[]=2. */
 export function formEncode(body: Record<string, unknown>): string {
@@ -91,6 +95,9 @@ export function reportUnauthorized(http: Http, watch: (path: string) => (() => v
     ) {
       return watched(path, () => http.upload<T>(path, fields, files, onProgress));
     },
+    postBytes<T>(path: string, bytes: Blob | Uint8Array, contentType?: string) {
+      return watched(path, () => http.postBytes<T>(path, bytes, contentType));
+    },
   };
 }
 
@@ -132,6 +139,14 @@ export class BrowserHttp implements Http {
     return this.send<T>(path, { method: 'GET', headers: { accept: 'application/json' } });
   }
 
+  postBytes<T>(path: string, bytes: Blob | Uint8Array, contentType = OCTET_STREAM): Promise<T> {
+    return this.send<T>(path, {
+      method: 'POST',
+      headers: { 'content-type': contentType, accept: 'application/json' },
+      body: bytes instanceof Blob ? bytes : new Blob([bytes as BlobPart]),
+    });
+  }
+
   upload<T>(
     path: string,
     fields: Record<string, unknown>,
@@ -158,7 +173,8 @@ export class BrowserHttp implements Http {
   }
 }
 
-type Handler = (body: unknown, method: 'GET' | 'POST' | 'FORM' | 'UPLOAD') => unknown | Promise<unknown>;
+type Method = 'GET' | 'POST' | 'FORM' | 'UPLOAD' | 'BYTES';
+type Handler = (body: unknown, method: Method) => unknown | Promise<unknown>;
 
 /** Test double: answers from registered handlers; an unregistered path fails like a dead server. */
 export class FakeHttp implements Http {
@@ -170,7 +186,7 @@ export class FakeHttp implements Http {
     return this;
   }
 
-  private async call<T>(method: 'GET' | 'POST' | 'FORM' | 'UPLOAD', path: string, body: unknown): Promise<T> {
+  private async call<T>(method: Method, path: string, body: unknown): Promise<T> {
     this.calls.push({ method, path, body });
     const h = this.handlers.get(path) ?? this.handlers.get(path.split('?')[0]);
     if (!h) throw new HttpError('Network error', 0);
@@ -196,5 +212,9 @@ export class FakeHttp implements Http {
   ) {
     onProgress?.(1);
     return this.call<T>('UPLOAD', path, fields);
+  }
+  /** The handler is given the bytes. */
+  postBytes<T>(path: string, bytes: Blob | Uint8Array) {
+    return this.call<T>('BYTES', path, bytes);
   }
 }

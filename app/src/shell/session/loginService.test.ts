@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Role, User } from '@contract/records';
 import { FakeHttp, HttpError } from '@app/platform/http';
 import { MemoryStorage } from '@app/platform/storage';
+import { createAccountsettingService, SWITCH_CALLS } from '@app/admin/accountsettingService';
 import { createSessionState } from '@app/shell/session';
 import { createLoginService, LOGIN_PATH, TEXTS, startOfTomorrow } from './loginService';
 import { createLoginCtrl, EMPTY_FIELDS_TEXT } from './loginCtrl';
@@ -465,5 +466,44 @@ describe('offline login', () => {
     await h.service.offlineLogin({ email: 'accountinguser1', password: 'pw' });
     expect(h.session.$user).toEqual({});
     expect(h.storage.get(USER_KEY)).toBeNull();
+  });
+});
+
+describe('plate reading follows the account switch at every login', () => {
+  type Way = 'online' | 'offline' | 'online re-login';
+  const WAYS: Way[] = ['online', 'offline', 'online re-login'];
+  const CASES = WAYS.flatMap((way) => [true, false].map((on) => [way, on] as const));
+
+  async function logIn(h: ReturnType<typeof harness>, way: Way, user: User): Promise<void> {
+    if (way === 'offline') {
+      await h.store.insertUser('KestrinUsers', user);
+      await h.verifiers.remember(user.id, 'pw');
+      await h.service.offlineLogin({ email: user.userName, password: 'pw' });
+      return;
+    }
+    h.reply({ user });
+    if (way === 'online') await h.service.login({ email: user.userName, password: 'pw' });
+    else {
+      h.session.$user = { ...user, accountID: account() };
+      expect(await h.service.resumeOnline({ email: user.userName, password: 'pw' })).toBe('resumed');
+    }
+  }
+
+  it.each(CASES)('%s login, switch %s', async (way, on) => {
+    const h = harness();
+    h.session.readPlateNumber = !on;
+    await logIn(h, way, makeUser('driver', { accountID: account('Asia/Kolkata', on) }));
+    expect(h.session.$user?.id).toBe('id-driver');
+    expect(h.session.readPlateNumber).toBe(on);
+  });
+
+  it('the camera switch of the settings sets it again from the account afterwards', async () => {
+    const h = harness();
+    await logIn(h, 'online', makeUser('accountadmin', { accountID: account('Asia/Kolkata', false) }));
+    expect(h.session.readPlateNumber).toBe(false);
+    h.http.on(SWITCH_CALLS.allowCameraAccesstoThisAccount.path, () => ({}));
+    h.session.$user!.accountID = { ...account('Asia/Kolkata', true), cameraAccess: true };
+    await createAccountsettingService(h.http, h.session).allowCameraAccesstoThisAccount();
+    expect(h.session.readPlateNumber).toBe(true);
   });
 });

@@ -119,6 +119,15 @@ function refusalBody(e: unknown): object | undefined {
   return typeof e.body === 'object' && e.body !== null ? e.body : undefined;
 }
 
+/** Plate reading follows the account's switch, on or off, at every login and session restore. */
+export function followPlateReading(
+  session: Pick<SessionState, 'readPlateNumber'>,
+  user: User | null | undefined,
+): void {
+  const account = user?.accountID;
+  session.readPlateNumber = !!(account && typeof account === 'object' && account.readPlateNumber);
+}
+
 export function createLoginService(deps: LoginServiceDeps) {
   const { http, storage, session, auth, notify, navigate, verifiers, store, cache } = deps;
   const board = (): BoardHooks => deps.board?.() ?? {};
@@ -217,7 +226,7 @@ export function createLoginService(deps: LoginServiceDeps) {
     if (has(reply, 'user')) {
       const user = (reply as { user: User }).user;
       session.$user = user;
-      if (user?.accountID?.readPlateNumber) session.readPlateNumber = true;
+      followPlateReading(session, user);
       session.callWhenLoginTime?.();
       board().emptyParkedAndRequested?.();
       if (!user || !ONLINE_ROLES.includes(user.role)) {
@@ -269,8 +278,7 @@ export function createLoginService(deps: LoginServiceDeps) {
     session.loadRunner = false;
     session.reports = [];
     setReportRange();
-    const account = user.accountID;
-    if (account && typeof account === 'object' && account.readPlateNumber) session.readPlateNumber = true;
+    followPlateReading(session, user);
     board().emptyParkedAndRequested?.();
     if (!OFFLINE_ROLES.includes(user.role)) {
       session.$user = {} as User;
@@ -311,7 +319,7 @@ export function createLoginService(deps: LoginServiceDeps) {
       const sameUser = !!user && String(user.id) === String(offlineUser.id);
       if (!sameUser || !ONLINE_ROLES.includes(user.role)) return 'refused';
       session.$user = user;
-      if (user.accountID?.readPlateNumber) session.readPlateNumber = true;
+      followPlateReading(session, user);
       admit(user);
       joinRooms(reply);
       await verifiers.remember(String(user.id), form.password).catch(() => undefined);

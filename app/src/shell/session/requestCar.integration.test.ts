@@ -18,7 +18,7 @@ function httpAs(srv: TestServer, cookie: string): Http {
     return reply as T;
   };
   const no = () => Promise.reject(new HttpError('not used', 0));
-  return { postJson, postForm: no, get: no, upload: no };
+  return { postJson, postForm: no, get: no, upload: no, postBytes: no };
 }
 
 let srv: TestServer;

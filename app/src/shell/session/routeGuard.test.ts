@@ -107,6 +107,17 @@ describe('session restore', () => {
     expect(d.session.dragDisable).toBe(false);
   });
 
+  it.each([true, false])('a restored user of an account with plate reading %s sets the flag so', (on) => {
+    const { d } = deps();
+    d.session.readPlateNumber = !on;
+    d.storage.set(
+      USER_KEY,
+      JSON.stringify({ ...user('driver', 'UTC'), accountID: { id: 'a1', readPlateNumber: on } }),
+    );
+    restoreSession(d, 'app.login', () => undefined);
+    expect(d.session.readPlateNumber).toBe(on);
+  });
+
   it('an accounting user lands on its dashboard without the sync', () => {
     const { d } = deps();
     d.storage.set(USER_KEY, JSON.stringify(user('accountinguser', 'UTC')));

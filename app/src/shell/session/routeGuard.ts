@@ -3,6 +3,7 @@ import type { DeviceStorage } from '@app/platform/storage';
 import { noDriverChosen, type SessionState } from '@app/shell/session';
 import { dragAllowed } from '@app/shell/states';
 import { CHECKIN_PAGE, landingFor } from './landing';
+import { followPlateReading } from './loginService';
 import { LOGGED_IN_KEY, USER_KEY, type AccountCache, type AuthFlag, type BoardHooks } from './ports';
 
 export const LOGIN_STATE = 'app.login';
@@ -92,6 +93,7 @@ export function restoreSession(deps: GuardDeps, current: string, navigate: (stat
     const user = text === null ? null : readStoredUser(text);
     if (user) {
       session.$user = user;
+      followPlateReading(session, user);
       session.userLogin = auth;
       auth.isLoggedIn = true;
       const landing = landingFor(user);
