@@ -85,16 +85,20 @@ export function createPhotos(host: PhotoHost, deps: PhotoDeps) {
     if (form && session.readPlateNumber) void reading.readPlate(address, plateFieldOf(form));
   }
 
-  /** The camera button of the plate row. */
-  async function capturePhotoWithFile(): Promise<void> {
-    let address: string;
+  /** A photo from the camera; on a cancel or failure the camera's message shows and there is none. */
+  async function photoOrAlert(): Promise<string | null> {
     try {
-      address = await camera.getPicture(CAMERA_REQUEST);
+      return await camera.getPicture(CAMERA_REQUEST);
     } catch (e) {
       await deps.alert(cameraMessageOf(e));
-      return;
+      return null;
     }
-    onPhotoFileSuccess(address);
+  }
+
+  /** The camera button of the plate row. */
+  async function capturePhotoWithFile(): Promise<void> {
+    const address = await photoOrAlert();
+    if (address) onPhotoFileSuccess(address);
   }
 
   /** The damage camera: appended to the strip; a cancel or failure shows nothing. */
@@ -110,14 +114,8 @@ export function createPhotos(host: PhotoHost, deps: PhotoDeps) {
 
   /** The proof camera of the complete-car screens. */
   async function proofCapture(): Promise<void> {
-    let address: string;
-    try {
-      address = await camera.getPicture(CAMERA_REQUEST);
-    } catch (e) {
-      await deps.alert(cameraMessageOf(e));
-      return;
-    }
-    scope.proofs = [...scope.proofs, address];
+    const address = await photoOrAlert();
+    if (address) scope.proofs = [...scope.proofs, address];
   }
 
   /** Removes an uploaded photo from the device. */
