@@ -117,6 +117,34 @@ test('an Asia/Dubai account administrator takes a car in at a picked venue and s
   await expect(form('.marking-thumb')).toHaveCount(0);
 });
 
+for (const name of ['desertmanager', 'desertdriver']) {
+  test(`the check-in form of ${name} is open on landing, after login and after a reload`, async ({
+    page,
+  }) => {
+    await login(page, name);
+    const form = (s: string) => visible(page, `.intake-checkin ${s}`);
+    for (const arrival of ['login', 'reload']) {
+      if (arrival === 'reload') await page.reload();
+      await expect(page, arrival).toHaveURL(/#\/app\/checkin_checkout\/checkin$/);
+      // No "+" first: "Get Ticket" draws the venue's ticket and the plate field runs its check.
+      await form('.get-ticket').click();
+      await expect(form('#parkingID'), arrival).toHaveValue(/^PH\d+$/);
+      const plate = await page.evaluate(() =>
+        (window.valet!.session.parkedCar as { parkingID: string; otherInfo?: { plateNumber?: string } }[])
+          .find((c) => c.parkingID.startsWith('PH'))!
+          .otherInfo!.plateNumber!.split(' '),
+      );
+      await form('#emirates').selectOption(plate[0]);
+      await form('#alphaCode').selectOption(plate[1]);
+      await form('#plateNumber').fill('');
+      await form('#plateNumber').pressSequentially(plate[2]);
+      await expect(form('.plate-message'), arrival).toHaveText(
+        `Sorry, ${plate[2]} car is already parked. Type full plate number.`,
+      );
+    }
+  });
+}
+
 test('a valet opens a parked car for editing from its row', async ({ page }) => {
   await login(page, 'desertdriver');
   await expect(page).toHaveURL(/#\/app\/checkin_checkout\/checkin$/);
