@@ -37,24 +37,25 @@ const text = (rnd: () => number, min: number, max: number) =>
     () => CHARS[Math.floor(rnd() * CHARS.length)],
   ).join('');
 
+/** A car's searched keys: ticket, plate and brand, upper-cased, without blanks. */
+const keysOf = (c: CarDoc) =>
+  [c.parkingID, c.plateNumber, c.brand].map((v) => (v ? String(v).toUpperCase().replace(/ /g, '') : ''));
+
 /** The board's totals and matches worked out from every day's car, without the kept tables. */
-function expectedPage(
-  cars: CarDoc[],
-  account: string,
-  venues: string[],
-  statuses: CarStatus[],
-  search: string,
-) {
+/**
+ * The ids of a list's cars worked out from every day's car, without the kept tables, in the list's
+ * order: the whole matches first, then parked cars newest first, requested ones oldest first (the
+ * cars here carry no request time). Every car has a time of its own.
+ */
+function expectedPage(cars: CarDoc[], account: string, venues: string[], statuses: string[], search: string) {
   const key = searchKey(search);
-  const keys = (c: CarDoc) =>
-    [c.parkingID, c.plateNumber, c.brand].map((v) =>
-      v === undefined || v === null || v === '' ? '' : String(v).toUpperCase().replace(/ /g, ''),
-    );
+  const exact = (c: CarDoc) => (key && keysOf(c).includes(key) ? 0 : 1);
+  const newestFirst = statuses.includes('parked') ? -1 : 1;
   return cars
     .filter((c) => c.accountID === account && venues.includes(c.venue!) && statuses.includes(c.status))
-    .filter((c) => !key || keys(c).some((k) => k.includes(key)))
-    .map((c) => c.id)
-    .sort();
+    .filter((c) => !key || keysOf(c).some((k) => k.includes(key)))
+    .sort((a, b) => exact(a) - exact(b) || newestFirst * a.createdAt.localeCompare(b.createdAt))
+    .map((c) => c.id);
 }
 
 describe('kept counts and trigrams of the day’s cars', () => {
@@ -170,10 +171,7 @@ describe('kept counts and trigrams of the day’s cars', () => {
     const trigramCounts = () => {
       const expected = new Map<string, number>();
       for (const c of cars.values()) {
-        const keys = [c.parkingID, c.plateNumber, c.brand].map((v) =>
-          v ? String(v).toUpperCase().replace(/ /g, '') : '',
-        );
-        for (const g of new Set(keys.flatMap((k) => trigramsOf(k))))
+        for (const g of new Set(keysOf(c).flatMap((k) => trigramsOf(k))))
           expected.set(g, (expected.get(g) ?? 0) + 1);
       }
       const rows = db.prepare('SELECT gram, n FROM daily_trigram_counts WHERE n <> 0').all() as {
@@ -183,6 +181,16 @@ describe('kept counts and trigrams of the day’s cars', () => {
       return { kept: new Map(rows.map((r) => [r.gram, r.n])), expected };
     };
 
+    // Searches go through the trigram index or scan the list, by their cost: both are compared.
+    const paths = { lookedUp: 0, scanned: 0 };
+    const lookUp = (board as unknown as { s: { trigramMatches: { all: (...a: unknown[]) => unknown[] } } }).s
+      .trigramMatches;
+    const all = lookUp.all.bind(lookUp);
+    lookUp.all = (...args) => {
+      paths.lookedUp++;
+      return all(...args);
+    };
+    let searches = 0;
     const seen = new Set<string>();
     for (let step = 0; step < 400; step++) {
       const { name, run } = pick(weights);
@@ -227,22 +235,54 @@ describe('kept counts and trigrams of the day’s cars', () => {
             dayTo: '',
           });
           const expectedIds = expectedPage([...cars.values()], account, VENUES[account], statuses, search);
-          expect(page.cars.map((c) => c.id).sort(), `search ${JSON.stringify(search)}`).toEqual(expectedIds);
+          expect(
+            page.docs.map((doc) => (JSON.parse(doc) as CarDoc).id),
+            `search ${JSON.stringify(search)}`,
+          ).toEqual(expectedIds);
           expect(page.length).toBe(expectedIds.length);
+          searches++;
         }
       }
     }
     expect(seen.size).toBe(steps.length);
+    paths.scanned = searches - paths.lookedUp;
+    expect(paths.lookedUp).toBeGreaterThan(20);
+    expect(paths.scanned).toBeGreaterThan(20);
     expect(cars.size).toBeGreaterThan(20);
   });
 });
 
-describe('a store made before the kept tables', () => {
+describe('a store made before the kept tables, or with an older form of them', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'valet-old-store-'));
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const dropTriggers = (db: Database.Database) => {
+    const triggers = db.prepare(`SELECT name FROM sqlite_schema WHERE type = 'trigger'`).pluck().all();
+    for (const name of triggers) db.exec(`DROP TRIGGER ${name as string}`);
+  };
 
-  it('fills them from its cars when it is opened', () => {
-    const file = path.join(dir, 'valet.sqlite');
+  it.each<[string, (db: Database.Database) => void]>([
+    [
+      'without them',
+      (db) => {
+        dropTriggers(db);
+        for (const t of ['daily_counts', 'daily_search_text', 'daily_trigram_counts', 'derived_tables']) {
+          db.exec(`DROP TABLE ${t}`);
+        }
+      },
+    ],
+    [
+      'with an older form',
+      (db) => {
+        // Wrong counts, a trigram index that keeps no keys and triggers that keep nothing.
+        dropTriggers(db);
+        db.exec(`UPDATE daily_counts SET n = n + 3; DROP TABLE daily_search_text;
+          CREATE VIRTUAL TABLE daily_search_text USING fts5(ticket, plate, brand, tokenize = 'trigram', content = '');
+          CREATE TRIGGER daily_search_text_insert AFTER INSERT ON dailytransactional BEGIN SELECT 1; END;
+          UPDATE derived_tables SET version = version - 1`);
+      },
+    ],
+  ])('makes them again %s from its cars when it is opened', (name, age) => {
+    const file = path.join(dir, `${name}.sqlite`);
     const store = new Store(openDatabase(file));
     for (let i = 0; i < 60; i++) {
       store.insertDaily({
@@ -256,32 +296,14 @@ describe('a store made before the kept tables', () => {
         createdAt: new Date(Date.parse('2026-03-01T06:00:00Z') + i * 60_000).toISOString(),
       });
     }
-    const before = store.db
-      .prepare('SELECT account_id, venue_id, status, n FROM daily_counts ORDER BY 1, 2, 3')
-      .all();
-    const grams = store.db.prepare('SELECT gram, n FROM daily_trigram_counts ORDER BY gram').all();
-    // As an older store: without the counts, the trigram tables and their triggers.
-    for (const t of ['daily_counts', 'daily_search_text', 'daily_trigram_counts'])
-      store.db.exec(`DROP TABLE ${t}`);
-    for (const { name } of store.db
-      .prepare(`SELECT name FROM sqlite_schema WHERE type = 'trigger'`)
-      .all() as { name: string }[]) {
-      store.db.exec(`DROP TRIGGER ${name}`);
-    }
+    const counts = 'SELECT account_id, venue_id, status, n FROM daily_counts ORDER BY 1, 2, 3';
+    const trigrams = 'SELECT gram, n FROM daily_trigram_counts ORDER BY gram';
+    const before = [store.db.prepare(counts).all(), store.db.prepare(trigrams).all()];
+    age(store.db);
     store.db.close();
 
-    const raw = new Database(file);
-    expect(raw.prepare(`SELECT COUNT(*) AS n FROM sqlite_schema WHERE name = 'daily_counts'`).get()).toEqual({
-      n: 0,
-    });
-    raw.close();
     const reopened = new Store(openDatabase(file));
-    expect(
-      reopened.db.prepare('SELECT account_id, venue_id, status, n FROM daily_counts ORDER BY 1, 2, 3').all(),
-    ).toEqual(before);
-    expect(reopened.db.prepare('SELECT gram, n FROM daily_trigram_counts ORDER BY gram').all()).toEqual(
-      grams,
-    );
+    expect([reopened.db.prepare(counts).all(), reopened.db.prepare(trigrams).all()]).toEqual(before);
     const board = new BoardQueries(reopened.db);
     const query = {
       accountId: 'accountA',
@@ -294,7 +316,23 @@ describe('a store made before the kept tables', () => {
     };
     expect(board.page({ ...query, list: 'parked', search: '' }).length).toBe(15);
     expect(board.page({ ...query, list: 'requested', search: '' }).length).toBe(45);
+    // A car added after the open is kept by the triggers made again.
+    reopened.insertDaily({
+      id: newId(),
+      parkingID: 'P99',
+      plateNumber: 'DXB 4 399',
+      status: 'parked',
+      venue: 'venueA1',
+      accountID: 'accountA',
+      createdAt: '2026-03-01T09:00:00.000Z',
+    });
     const found = board.page({ ...query, list: 'parked', search: 'dxb 4 3' });
-    expect(found.cars.map((c) => c.plateNumber)).toEqual(['DXB 4 32']);
+    expect(found.docs.map((doc) => (JSON.parse(doc) as CarDoc).plateNumber)).toEqual([
+      'DXB 4 399',
+      'DXB 4 32',
+    ]);
+    expect(found.length).toBe(2);
+    expect(board.page({ ...query, list: 'parked', search: '' }).length).toBe(16);
+    reopened.db.close();
   });
 });

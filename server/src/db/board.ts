@@ -28,17 +28,18 @@ const REQUEST_TIME = `coalesce(requested_at, created_at)`;
 // plates are stored upper-cased). instr() takes the text literally: no character of it is a wildcard.
 const SEARCHED = searchKeys();
 const matchIn = (keys: string[]) => `(${keys.map((k) => `instr(${k}, @search) > 0`).join(' OR ')})`;
-/** The cars where one of them is the whole text come first. */
-const EXACT_FIRST = `(${SEARCHED.map((k) => `${k} = @search`).join(' OR ')}) DESC`;
+/** The cars where one of them is the whole text come first (a car without a brand or plate too). */
+const EXACT_FIRST = `(${SEARCHED.map((k) => `${k} IS @search`).join(' OR ')}) DESC`;
 
-// A text of three characters or more is looked up in the trigram index of the day's cars, which
-// holds the same keys: the cars that hold its rarest trigrams, tested there, give the matches. A
-// trigram that many cars hold (the emirate of every plate) narrows little and costs a walk through
-// much of the index, so it is left out; when even the rarest is that common, the list is scanned.
+// A text of three characters or more can be looked up in the trigram index of the day's cars, which
+// holds the same keys: the cars that hold its rarest trigrams, tested there, give the matches. It is
+// when the rarest trigram is held by fewer cars than the list has (by some margin); otherwise, and
+// for a shorter text, the list's own keys are scanned. More trigrams narrow the cars to test, but a
+// trigram many cars hold (the emirate of every plate) costs a walk through much of the index.
 const TRIGRAM_MATCHES = `SELECT rowid FROM daily_search_text WHERE daily_search_text MATCH @trigrams
   AND ${matchIn(['ticket', 'plate', 'brand'])}`;
-/** A trigram held by more than this share of the day's cars is common. */
-const COMMON = 1 / 16;
+/** A car taken through the trigram index costs about this many of a scan's cars. */
+const LOOKED_UP = 2;
 /**
  * A rarer trigram is taken next while fewer than this many times the cars expected to hold all those
  * taken hold it: a car walked in the index costs about that much less than one tested.
@@ -84,18 +85,29 @@ export class BoardQueries {
       const parked = daily(`= 'parked'`);
       const requested = daily(`IN ${REQUESTED}`);
       return {
-        parked: p(pageOf('dailytransactional', parked, 'created_at DESC')),
+        parked: p(pageOf('dailytransactional', parked, 'created_at DESC')).pluck(),
         parkedCount: p(dailyCount(`= 'parked'`)),
-        requestedOldest: p(pageOf('dailytransactional', requested, REQUEST_TIME)),
-        requestedNewest: p(pageOf('dailytransactional', requested, 'created_at DESC')),
+        requestedOldest: p(pageOf('dailytransactional', requested, REQUEST_TIME)).pluck(),
+        requestedNewest: p(pageOf('dailytransactional', requested, 'created_at DESC')).pluck(),
         requestedCount: p(dailyCount(`IN ${REQUESTED}`)),
         // The day's completed cars are the history's of one local day: their index range is counted.
-        complete: p(pageOf('mastertransactional', master, 'completed_at DESC')),
+        complete: p(pageOf('mastertransactional', master, 'completed_at DESC')).pluck(),
         completeCount: p(`SELECT COUNT(*) AS n ${master}`),
       };
     };
+    // A status's day's cars, newest first: of some venues of an account, of some venues, or all.
+    const allOf = (column: string) =>
+      [
+        `account_id = @account AND status = @status AND ${VENUES}`,
+        `status = @status AND ${VENUES}`,
+        `status = @status`,
+      ].map((where) =>
+        p(
+          `SELECT ${column} FROM dailytransactional WHERE ${where} ORDER BY created_at DESC, id LIMIT @limit`,
+        ).pluck(),
+      );
     this.s = {
-      all: list('none'),
+      page: list('none'),
       search: list('scan'),
       searchMatches: list('matches'),
       carsWithTrigrams: p(
@@ -104,16 +116,11 @@ export class BoardQueries {
       ),
       dayCars: p('SELECT coalesce(sum(n), 0) AS n FROM daily_counts'),
       trigramMatches: p(TRIGRAM_MATCHES).pluck(),
-      allOfVenues: p(
-        `SELECT doc FROM dailytransactional WHERE status = @status AND ${VENUES} ORDER BY created_at DESC, id LIMIT @limit`,
-      ),
-      allOfAccountVenues: p(
-        `SELECT doc FROM dailytransactional WHERE account_id = @account AND status = @status AND ${VENUES}
-         ORDER BY created_at DESC, id LIMIT @limit`,
-      ),
-      allOfStatus: p(
-        `SELECT doc FROM dailytransactional WHERE status = @status ORDER BY created_at DESC, id LIMIT @limit`,
-      ),
+      all: allOf('doc'),
+      ids: allOf('id'),
+      dailyByIds: p(
+        `SELECT d.doc FROM json_each(?) AS j JOIN dailytransactional AS d ON d.id = j.value ORDER BY j.key`,
+      ).pluck(),
       dailyByTicket: p(
         `SELECT doc FROM dailytransactional WHERE account_id = @account AND parking_id = @ticket ORDER BY created_at DESC`,
       ),
@@ -130,8 +137,8 @@ export class BoardQueries {
     };
   }
 
-  /** One page of a board list and the number of all its matching cars. */
-  page(q: BoardPageQuery): { cars: CarDoc[]; length: number } {
+  /** One page of a board list (the cars' stored JSON texts) and the number of all its matching cars. */
+  page(q: BoardPageQuery): { docs: string[]; length: number } {
     const search = searchKey(q.search);
     const params = {
       account: q.accountId,
@@ -143,34 +150,37 @@ export class BoardQueries {
       from: q.dayFrom,
       to: q.dayTo,
     };
-    // The trigram index holds the day's cars only; the history of one day is scanned.
-    const grams = search && q.list !== 'complete' ? this.rareTrigrams(search) : [];
-    if (grams.length) {
-      const matches = this.s.trigramMatches.all({ trigrams: allOf(grams), search });
-      if (!matches.length) return { cars: [], length: 0 };
-      params.matches = JSON.stringify(matches);
-    }
-    const l = !search ? this.s.all : grams.length ? this.s.searchMatches : this.s.search;
-    const [rows, count] =
+    const of = (l: typeof this.s.page) =>
       q.list === 'parked'
         ? [l.parked, l.parkedCount]
         : q.list === 'requested'
           ? [q.newestFirst ? l.requestedNewest : l.requestedOldest, l.requestedCount]
           : [l.complete, l.completeCount];
-    const cars = (rows.all(params) as { doc: string }[]).map((r) => JSON.parse(r.doc) as CarDoc);
-    return { cars, length: (count.get(params) as { n: number }).n };
+    const count = (stmt: Database.Statement) => (stmt.get(params) as { n: number }).n;
+    let [rows, total] = of(search ? this.s.search : this.s.page);
+    // The trigram index holds the day's cars only; the history of one day is scanned.
+    if (search && q.list !== 'complete') {
+      const grams = this.trigramsToLookUp(search, count(of(this.s.page)[1]));
+      if (grams.length) {
+        const matches = this.s.trigramMatches.all({ trigrams: allOf(grams), search });
+        if (!matches.length) return { docs: [], length: 0 };
+        params.matches = JSON.stringify(matches);
+        [rows, total] = of(this.s.searchMatches);
+      }
+    }
+    return { docs: rows.all(params) as string[], length: count(total) };
   }
 
   /**
-   * The trigrams of a text to look up: the rarest, then the next rarest while they are worth it;
-   * none when the text has none or the rarest is common.
+   * The trigrams of a text to look up for a list of `listed` cars: the rarest, then the next rarest
+   * while they are worth it; none when the text has none or a scan of the list costs less.
    */
-  private rareTrigrams(key: string): string[] {
+  private trigramsToLookUp(key: string, listed: number): string[] {
     const grams = trigramsOf(key);
     if (!grams.length) return [];
     const held = this.s.carsWithTrigrams.all(JSON.stringify(grams)) as { gram: string; n: number }[];
+    if (held[0].n * LOOKED_UP >= listed) return [];
     const cars = Math.max(1, (this.s.dayCars.get() as { n: number }).n);
-    if (held[0].n > cars * COMMON) return [];
     const taken = [held[0].gram];
     // The cars expected to hold every trigram taken, as if trigrams were held independently.
     let expected = held[0].n;
@@ -184,9 +194,30 @@ export class BoardQueries {
 
   /** Every day's car of a status, optionally of some venues and one account (at most `limit`). */
   all(status: string, venueIds: string[] | null, accountId: string | null, limit: number): CarDoc[] {
+    return (this.ofStatus(this.s.all, status, venueIds, accountId, limit) as string[]).map(
+      (doc) => JSON.parse(doc) as CarDoc,
+    );
+  }
+
+  /** The ids of the cars `all` gives, in its order. */
+  ids(status: string, venueIds: string[] | null, accountId: string | null, limit: number): string[] {
+    return this.ofStatus(this.s.ids, status, venueIds, accountId, limit) as string[];
+  }
+
+  private ofStatus(
+    [ofAccount, ofVenues, ofAll]: Database.Statement[],
+    status: string,
+    venueIds: string[] | null,
+    accountId: string | null,
+    limit: number,
+  ): unknown[] {
     const params = { status, venues: JSON.stringify(venueIds ?? []), account: accountId, limit };
-    const stmt = accountId ? this.s.allOfAccountVenues : venueIds ? this.s.allOfVenues : this.s.allOfStatus;
-    return (stmt.all(params) as { doc: string }[]).map((r) => JSON.parse(r.doc) as CarDoc);
+    return (accountId ? ofAccount : venueIds ? ofVenues : ofAll).all(params);
+  }
+
+  /** The stored JSON texts of the day's cars of some ids that are still there, in the order of the ids. */
+  daily(ids: string[]): string[] {
+    return this.s.dailyByIds.all(JSON.stringify(ids)) as string[];
   }
 
   /** The cars of a ticket number, from the day's records or the history; any account when none is given. */

@@ -127,6 +127,12 @@ CREATE INDEX IF NOT EXISTS daily_venue_created ON dailytransactional (venue_id, 
 CREATE INDEX IF NOT EXISTS daily_search
   ON dailytransactional (account_id, status, venue_id, ${searchKeys().join(', ')}, created_at);
 
+-- Which version of each set of kept tables (DERIVED below) the store holds.
+CREATE TABLE IF NOT EXISTS derived_tables (
+  name TEXT PRIMARY KEY,
+  version INTEGER NOT NULL
+);
+
 -- The board's totals: the day's cars of each account, venue and status. The triggers below keep
 -- them in the transaction of every write of the day's cars, whatever statement makes it.
 CREATE TABLE IF NOT EXISTS daily_counts (
@@ -227,24 +233,41 @@ CREATE INDEX IF NOT EXISTS password_resets_user ON password_resets (user_id, id)
 
 type Db = Database.Database;
 
-/** Tables kept from the day's cars, and how a store that lacks one fills it from them at open. */
-export const DERIVED_TABLES: Record<string, (db: Db) => void> = {
-  daily_counts: (db) =>
-    db.exec(`INSERT INTO daily_counts (account_id, venue_id, status, n)
-      SELECT account_id, venue_id, status, COUNT(*) FROM dailytransactional
-      WHERE account_id IS NOT NULL AND venue_id IS NOT NULL GROUP BY account_id, venue_id, status`),
-  daily_search_text: (db) =>
-    db.exec(`INSERT INTO daily_search_text (rowid, ticket, plate, brand)
-      SELECT rowid, ${searchKeys().join(', ')} FROM dailytransactional`),
-  // Counted here rather than in SQL, where the trigrams of each car would have to be sorted out.
-  daily_trigram_counts: (db) => {
-    const counts = new Map<string, number>();
-    const keys = db.prepare(`SELECT ${searchKeys().join(', ')} FROM dailytransactional`).raw();
-    for (const row of keys.iterate() as Iterable<(string | null)[]>) {
-      const grams = new Set(row.flatMap((key) => (key ? trigramsOf(key, COUNTED_POSITIONS) : [])));
-      for (const gram of grams) counts.set(gram, (counts.get(gram) ?? 0) + 1);
-    }
-    const insert = db.prepare('INSERT INTO daily_trigram_counts (gram, n) VALUES (?, ?)');
-    for (const [gram, n] of counts) insert.run(gram, n);
+/** Tables kept from the day's cars by triggers, made again (and filled from the cars) at open. */
+export interface DerivedTables {
+  /** Raised whenever the tables or their triggers change, so that an older store makes them again. */
+  version: number;
+  tables: string[];
+  triggers: string[];
+  fill(db: Db): void;
+}
+
+export const DERIVED: Record<string, DerivedTables> = {
+  counts: {
+    version: 1,
+    tables: ['daily_counts'],
+    triggers: ['daily_counts_insert', 'daily_counts_delete', 'daily_counts_update'],
+    fill: (db) =>
+      db.exec(`INSERT INTO daily_counts (account_id, venue_id, status, n)
+        SELECT account_id, venue_id, status, COUNT(*) FROM dailytransactional
+        WHERE account_id IS NOT NULL AND venue_id IS NOT NULL GROUP BY account_id, venue_id, status`),
+  },
+  search: {
+    version: 1,
+    tables: ['daily_search_text', 'daily_trigram_counts'],
+    triggers: ['daily_search_text_insert', 'daily_search_text_delete', 'daily_search_text_update'],
+    fill: (db) => {
+      db.exec(`INSERT INTO daily_search_text (rowid, ticket, plate, brand)
+        SELECT rowid, ${searchKeys().join(', ')} FROM dailytransactional`);
+      // Counted here rather than in SQL, where each car's trigrams would have to be sorted out.
+      const counts = new Map<string, number>();
+      const keys = db.prepare('SELECT ticket, plate, brand FROM daily_search_text').raw();
+      for (const row of keys.iterate() as Iterable<(string | null)[]>) {
+        const grams = new Set(row.flatMap((key) => (key ? trigramsOf(key, COUNTED_POSITIONS) : [])));
+        for (const gram of grams) counts.set(gram, (counts.get(gram) ?? 0) + 1);
+      }
+      const insert = db.prepare('INSERT INTO daily_trigram_counts (gram, n) VALUES (?, ?)');
+      for (const [gram, n] of counts) insert.run(gram, n);
+    },
   },
 };

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import type { Account, Car, User, Venue } from '../../../contract/records.js';
 import type { GuestLinks } from '../guestLink.js';
-import { DERIVED_TABLES, SCHEMA } from './schema.js';
+import { DERIVED, SCHEMA } from './schema.js';
 
 /** An account as stored: the record without its populated lists. */
 export type AccountDoc = Omit<Account, 'users' | 'venues'>;
@@ -97,12 +97,28 @@ export function openDatabase(file: string): Database.Database {
   // A row that INSERT OR REPLACE removes goes through the delete triggers too.
   db.pragma('recursive_triggers = ON');
   db.transaction(() => {
-    const missing = Object.keys(DERIVED_TABLES).filter(
-      (name) => !db.prepare('SELECT 1 FROM sqlite_schema WHERE name = ?').get(name),
-    );
+    // Kept tables that a store lacks, or holds in an older form, are made again and filled from the
+    // day's cars, under the same lock as the triggers that keep them from then on.
+    const held = new Map<string, number>();
+    if (db.prepare(`SELECT 1 FROM sqlite_schema WHERE name = 'derived_tables'`).get()) {
+      for (const r of db.prepare('SELECT name, version FROM derived_tables').all() as {
+        name: string;
+        version: number;
+      }[]) {
+        held.set(r.name, r.version);
+      }
+    }
+    const stale = Object.entries(DERIVED).filter(([name, d]) => held.get(name) !== d.version);
+    for (const [, d] of stale) {
+      for (const trigger of d.triggers) db.exec(`DROP TRIGGER IF EXISTS ${trigger}`);
+      for (const table of d.tables) db.exec(`DROP TABLE IF EXISTS ${table}`);
+    }
     db.exec(SCHEMA);
-    // A store made before a derived table fills it from the day's cars, under the same lock.
-    for (const name of missing) DERIVED_TABLES[name](db);
+    const made = db.prepare('INSERT OR REPLACE INTO derived_tables (name, version) VALUES (?, ?)');
+    for (const [name, d] of stale) {
+      d.fill(db);
+      made.run(name, d.version);
+    }
   }).immediate();
   return db;
 }

@@ -1,7 +1,11 @@
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Car } from '../../../contract/records';
+import { BoardQueries } from '../db/board';
+import { publicCar, publicVenue } from '../db/records';
 import { DEMO, seedCars } from '../seed';
 import { startTestServer, type TestServer } from '../testServer';
+import { reloadJson } from './board';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -86,6 +90,33 @@ describe('board lists', () => {
     const created = newest.map((c) => c.createdAt!);
     expect(created).toEqual([...created].sort().reverse());
   });
+
+  it.each([
+    ['br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip', (b: Buffer) => zlib.gunzipSync(b)],
+  ] as const)(
+    'a page asked for with %s comes compressed, the same text as uncompressed',
+    async (encoding, inflate) => {
+      const cookie = await srv.login('desertadmin');
+      const ask = (headers: Record<string, string>) =>
+        srv.app.inject({
+          method: 'POST',
+          url: PAGE,
+          payload: { accountID: DEMO.dubai, status: 'parked', search: '', skip: 0, limit: 12 },
+          headers: { cookie, ...headers },
+        });
+      // Several times, so that pages written on the server's thread and by a worker both come.
+      for (let i = 0; i < 20; i++) {
+        const [plain, packed] = await Promise.all([ask({}), ask({ 'accept-encoding': encoding })]);
+        expect(plain.headers['content-encoding']).toBeUndefined();
+        expect(packed.headers['content-encoding']).toBe(encoding);
+        expect(packed.headers.vary).toMatch(/accept-encoding/i);
+        expect(packed.headers['content-type']).toBe('application/json; charset=utf-8');
+        expect(inflate(packed.rawPayload).toString('utf8')).toBe(plain.body);
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    },
+  );
 
   it('full reload answers the parked and requested lists', async () => {
     const cookie = await srv.login('desertmanager');
@@ -231,5 +262,105 @@ describe('board search', () => {
       const body = (await page(cookie, { status: list, search })).json();
       expect(body.car.map((c: Car) => c.parkingID)).toEqual([ticket]);
     }
+  });
+});
+
+describe('full reload', () => {
+  const RELOAD = '/dailytransactional/getCarDetailsFromAPICall';
+  /** The reply as it was built before it was streamed: every list at once, then written out. */
+  const builtAtOnce = (venueIds: string[] | null, accountId: string | null) => {
+    const board = new BoardQueries(srv.store.db);
+    const view = (status: string) =>
+      board
+        .all(status, venueIds, accountId, 1000)
+        .map((c) => publicCar(srv.store, c, { venue: true, account: true, employee: true }));
+    const lists = { parked: view('parked'), requested: ['requested', 'accept', 'ready'].flatMap(view) };
+    return JSON.stringify(
+      accountId ? { ...lists, accountVenues: srv.store.venuesOfAccount(accountId).map(publicVenue) } : lists,
+    );
+  };
+  beforeAll(() => {
+    // More cars than one chunk of the stream, in both venues.
+    seedCars(srv.store, DEMO.dubai, DEMO.palm, 260, 5);
+    seedCars(srv.store, DEMO.dubai, DEMO.marina, 40, 6);
+  });
+
+  it.each([
+    [
+      'an account administrator, every venue',
+      'desertadmin',
+      { accountID: DEMO.dubai },
+      [DEMO.palm, DEMO.marina],
+      DEMO.dubai,
+    ],
+    [
+      'a manager, one venue',
+      'desertmanager',
+      { accountID: DEMO.dubai, venueID: [{ id: DEMO.palm }] },
+      [DEMO.palm],
+      DEMO.dubai,
+    ],
+    ['the super administrator, every account', 'admin', {}, null, null],
+    [
+      'the super administrator, named venues',
+      'admin',
+      { venueID: [DEMO.lotus, DEMO.palm] },
+      [DEMO.lotus, DEMO.palm],
+      null,
+    ],
+  ] as const)(
+    'for %s is byte for byte the reply built at once',
+    async (_name, user, body, venues, account) => {
+      const res = await srv.post(RELOAD, body, await srv.login(user));
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      const expected = builtAtOnce(venues ? [...venues] : null, account);
+      expect(res.body).toBe(expected);
+      expect(JSON.parse(res.body).parked.length).toBeGreaterThan(100);
+    },
+  );
+
+  it.each([
+    ['br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip', (b: Buffer) => zlib.gunzipSync(b)],
+  ] as const)('arrives compressed with %s when asked', async (encoding, inflate) => {
+    const cookie = await srv.login('desertadmin');
+    const res = await srv.app.inject({
+      method: 'POST',
+      url: RELOAD,
+      payload: { accountID: DEMO.dubai },
+      headers: { cookie, 'accept-encoding': encoding },
+    });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    const text = inflate(res.rawPayload).toString('utf8');
+    expect(text).toBe(builtAtOnce([DEMO.palm, DEMO.marina], DEMO.dubai));
+    expect(res.rawPayload.length).toBeLessThan(text.length / 5);
+  });
+
+  it.each([
+    ['every car there', () => true],
+    ['the first chunk gone', (i: number) => i >= 100],
+    ['all but the last car gone', (i: number) => i === 249],
+    ['every car gone', () => false],
+  ])('leaves out the cars gone before their chunk is read: %s', async (_name, kept) => {
+    const ids = Array.from({ length: 250 }, (_, i) => `car${i}`);
+    const text = (id: string) => JSON.stringify({ id, n: Number(id.slice(3)) });
+    let out = '';
+    for await (const chunk of reloadJson(
+      [
+        ['parked', ids],
+        ['requested', ids.slice(0, 3)],
+      ],
+      { accountVenues: [] },
+      (chunkIds) => chunkIds.filter((id) => kept(Number(id.slice(3)))).map(text),
+    )) {
+      out += chunk;
+    }
+    const parked = ids.filter((id) => kept(Number(id.slice(3)))).map((id) => JSON.parse(text(id)));
+    const requested = ids
+      .slice(0, 3)
+      .filter((id) => kept(Number(id.slice(3))))
+      .map((id) => JSON.parse(text(id)));
+    expect(out).toBe(JSON.stringify({ parked, requested, accountVenues: [] }));
   });
 });
