@@ -3,11 +3,16 @@
 // of about 20 cars as the baseline. The server runs in this process, so the pushes are made from
 // its side: store writes that push exactly as an action's write does.
 //
-// Main-thread time of a push: the renderer's cumulative main-thread task time (CDP
-// Performance.getMetrics "TaskDuration": script, style, layout, paint, garbage collection) read
-// before the server writes the car and again 400 ms later, once the push has been applied,
-// rendered and the follow-up frames are done; the same window with no push (the idle noise:
-// timers, socket pings, the clocks) is measured too and its median taken off.
+// Main-thread time of a push, two ways:
+// - whole: the renderer's cumulative main-thread task time (CDP Performance.getMetrics
+//   "TaskDuration": script, style, layout, paint, garbage collection, the local database's work)
+//   read before the server writes the car and again 400 ms later, once the push has been applied,
+//   rendered and its follow-up tasks are done; the same window with no push (the idle noise:
+//   timers, socket pings, the clocks) is measured too and its median taken off.
+// - board: in the page, from the socket frame's arrival to the end of its task's microtasks (the
+//   push handlers, the list changes, the Vue render and the local SQL writes), then a forced style
+//   and layout of the change. What runs in later tasks is not in it: the local database's image
+//   save after each committed write, and the Ionic parts of new rows that render a frame later.
 //
 // STATIC_DIR names the built app (default dist/app); SCROLL_CAP_S caps the scroll to the end.
 import path from 'node:path';
@@ -54,8 +59,31 @@ interface BoardRun {
   domNodes: number;
   rows: number;
   push: Record<Kind, number[]>;
+  board: Record<Kind, number[]>;
   idle: number;
 }
+
+/** Times every car push in the page, from its socket frame to the rendered change (see above). */
+const TIME_PUSHES = `(() => {
+  const work = (window.pushWork = []);
+  const desc = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'onmessage');
+  Object.defineProperty(WebSocket.prototype, 'onmessage', {
+    configurable: true,
+    get() { return desc.get.call(this); },
+    set(fn) {
+      desc.set.call(this, fn && function (ev) {
+        const push = typeof ev.data === 'string' && ev.data.includes('"dailytransactional"');
+        const t0 = performance.now();
+        const out = fn.call(this, ev);
+        if (push) queueMicrotask(() => {
+          document.body.getBoundingClientRect();
+          work.push(performance.now() - t0);
+        });
+        return out;
+      });
+    },
+  });
+})()`;
 
 async function taskMs(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -87,9 +115,10 @@ const SCROLL_TO_END = `async ({ list, capMs }) => {
     const all = list === 'parked' ? s.filteredParkedCar : s.filteredRequestedCar;
     const total = list === 'parked' ? s.totalParkedCar : s.totalRequestedCar;
     const last = all[all.length - 1];
-    const done =
-      all.length >= total && !!last &&
-      !!content.querySelector('.car-row[data-ticket="' + CSS.escape(String(last.parkingID)) + '"]');
+    const row = last && content.querySelector('.car-row[data-ticket="' + CSS.escape(String(last.parkingID)) + '"]');
+    // On screen, not only in the page.
+    const done = all.length >= total && !!row &&
+      row.getBoundingClientRect().bottom <= content.getBoundingClientRect().bottom + 1;
     if (done || performance.now() - t0 > capMs) return { ms: performance.now() - t0, done };
   }
 }`;
@@ -112,6 +141,7 @@ async function measureBoard(label: string, srv: TestServer, ids: Record<'parked'
   });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+    await context.addInitScript(TIME_PUSHES);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -147,12 +177,14 @@ async function measureBoard(label: string, srv: TestServer, ids: Record<'parked'
       idle.push((await taskMs(cdp)) - t0);
     }
     const noise = median(idle);
+    // The newest cars first: they head the parked list, on screen once it is scrolled back up.
     const parkedIds = ids.parked.slice().reverse();
+    const created: string[] = [];
     const moved: string[] = [];
     const writes: Record<Kind, () => void> = {
-      created: () => void srv.cars.add(DEMO.lotus),
+      created: () => void created.push(srv.cars.add(DEMO.lotus).id),
       requested: () => {
-        const id = parkedIds.shift()!;
+        const id = created.shift() ?? parkedIds.shift()!;
         moved.push(id);
         srv.cars.setStatus(id, 'requested', { by: '0501234567' });
       },
@@ -160,13 +192,19 @@ async function measureBoard(label: string, srv: TestServer, ids: Record<'parked'
         void srv.cars.setStatus(moved.shift() ?? ids.requested.shift()!, 'accept', { by: 'Unassigned' }),
       completed: () => void srv.cars.complete(parkedIds.shift()!),
     };
+    await page.evaluate(`document.querySelector('.board-parked ion-content').scrollToTop(0)`);
+    await sleep(1000);
     const push = { created: [], requested: [], accept: [], completed: [] } as Record<Kind, number[]>;
+    const board = { created: [], requested: [], accept: [], completed: [] } as Record<Kind, number[]>;
     for (const kind of KINDS) {
       for (let r = 0; r < ROUNDS; r++) {
+        const before = (await page.evaluate('window.pushWork.length')) as number;
         const t0 = await taskMs(cdp);
         writes[kind]();
         await sleep(WINDOW_MS);
         push[kind].push(Math.max(0, (await taskMs(cdp)) - t0 - noise));
+        const work = (await page.evaluate(`window.pushWork.slice(${before})`)) as number[];
+        board[kind].push(work.reduce((a, b) => a + b, 0));
         // A completion reloads the completed list a second later: that settles outside the window.
         if (kind === 'completed') await sleep(1500);
       }
@@ -182,6 +220,7 @@ async function measureBoard(label: string, srv: TestServer, ids: Record<'parked'
       domNodes: dom.nodes,
       rows: counts.rows,
       push,
+      board,
       idle: noise,
     } satisfies BoardRun;
   } finally {
@@ -208,7 +247,11 @@ function report(run: BoardRun): void {
   console.log(`  idle main-thread time per ${WINDOW_MS} ms window: ${f1(run.idle)} ms (taken off each push)`);
   for (const kind of KINDS) {
     const xs = run.push[kind];
-    console.log(`  push ${kind.padEnd(9)} median ${f1(median(xs))} ms  p95 ${f1(p95(xs))} ms`);
+    const ys = run.board[kind];
+    console.log(
+      `  push ${kind.padEnd(9)} whole: median ${f1(median(xs))} ms, p95 ${f1(p95(xs))} ms;` +
+        `  board: median ${f1(median(ys))} ms, p95 ${f1(p95(ys))} ms`,
+    );
   }
 }
 
@@ -217,19 +260,24 @@ report(big);
 const small = await board('Baseline: board of about 20 cars', 16, 4);
 report(small);
 
-const all = (run: BoardRun) => KINDS.flatMap((k) => run.push[k]);
-const bigMedian = median(all(big));
-const smallMedian = median(all(small));
-const ratio = bigMedian / Math.max(smallMedian, 0.1);
+const all = (run: BoardRun, part: 'push' | 'board') => KINDS.flatMap((k) => run[part][k]);
 console.log('\nFigures against the targets');
-console.log(
-  `  main-thread time per push, all kinds: median ${f1(bigMedian)} ms, p95 ${f1(p95(all(big)))} ms ` +
-    `(target median < ${TARGET_PUSH_MS} ms) ${verdict(bigMedian < TARGET_PUSH_MS)}`,
-);
-console.log(
-  `  push on 5,000 vs 20 cars: ${f1(bigMedian)} / ${f1(smallMedian)} ms = ${ratio.toFixed(2)}x ` +
-    `(target < ${TARGET_RATIO}x) ${verdict(ratio < TARGET_RATIO)}`,
-);
+for (const [part, name] of [
+  ['push', 'whole main-thread time per push'],
+  ['board', "board's main-thread time per push (without the local image save)"],
+] as const) {
+  const bigMedian = median(all(big, part));
+  const smallMedian = median(all(small, part));
+  const ratio = bigMedian / Math.max(smallMedian, 0.1);
+  console.log(
+    `  ${name}, all kinds: median ${f1(bigMedian)} ms, p95 ${f1(p95(all(big, part)))} ms ` +
+      `(target median < ${TARGET_PUSH_MS} ms) ${verdict(bigMedian < TARGET_PUSH_MS)}`,
+  );
+  console.log(
+    `    on 5,000 vs 20 cars: ${f1(bigMedian)} / ${f1(smallMedian)} ms = ${ratio.toFixed(2)}x ` +
+      `(target < ${TARGET_RATIO}x) ${verdict(ratio < TARGET_RATIO)}`,
+  );
+}
 console.log(
   `  JS heap after GC: ${f1(big.heapMb)} MB (target < ${TARGET_HEAP_MB} MB) ${verdict(big.heapMb < TARGET_HEAP_MB)}`,
 );

@@ -22,6 +22,7 @@ describe('paging', () => {
   it('scrolls through 30 cars in pages of 12 and stops at the end', async () => {
     const fx = boardFixture(makeUser('driver'), { parked: makeCars(30, 'parked') });
     await flush();
+    const [list, shown] = [fx.session.parkedCar, fx.session.filteredParkedCar];
     for (let i = 0; i < 4; i++) {
       let completed = 0;
       fx.ctrl.loadMoreCar(fx.session.filteredParkedCar.length, 'parked', '', () => completed++);
@@ -32,6 +33,9 @@ describe('paging', () => {
       .filter((r) => r.status === 'parked')
       .map((r) => r.skip);
     expect(skips).toEqual([0, 12, 24]);
+    // The pages joined the lists in place.
+    expect(fx.session.parkedCar).toBe(list);
+    expect(fx.session.filteredParkedCar).toBe(shown);
     expect(fx.session.parkedCar).toHaveLength(30);
     expect(new Set(ids(fx.session.parkedCar)).size).toBe(30);
   });

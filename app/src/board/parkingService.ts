@@ -36,6 +36,8 @@ export { LIST_FIELDS };
 
 /** Page requests asked again when pushes moved the server's offsets under them. */
 const MAX_PAGE_ATTEMPTS = 3;
+/** Pages of one list arriving within this time of its last local copy are copied together. */
+export const MIRROR_GAP_MS = 500;
 
 export function accountIdOf(user: User | null | undefined): string | undefined {
   const account = user?.accountID;
@@ -123,6 +125,36 @@ export function createParkingService(deps: ParkingServiceDeps) {
     }, 0);
   }
 
+  // Pages of a list that follow one another closely (a fast scroll) are copied together: the first
+  // at once, the ones after it at most every MIRROR_GAP_MS, so the local store saves once per batch.
+  const mirrorQueues: Record<ListStatus, { cars: Car[]; user: User | null; scheduled: boolean }> = {
+    parked: { cars: [], user: null, scheduled: false },
+    requested: { cars: [], user: null, scheduled: false },
+    complete: { cars: [], user: null, scheduled: false },
+  };
+
+  function mirrorPageLater(status: ListStatus, cars: Car[]): void {
+    if (!deps.mirror || cars.length === 0) return;
+    const queue = mirrorQueues[status];
+    if (queue.user !== session.$user) queue.cars = [];
+    queue.user = session.$user;
+    queue.cars.push(...cars);
+    if (!queue.scheduled) copyQueued(status, 0);
+  }
+
+  function copyQueued(status: ListStatus, delay: number): void {
+    const queue = mirrorQueues[status];
+    queue.scheduled = true;
+    timers.setTimeout(() => {
+      queue.scheduled = false;
+      if (queue.cars.length === 0) return;
+      const cars = queue.cars;
+      queue.cars = [];
+      if (session.$user === queue.user) deps.mirror?.(cars);
+      copyQueued(status, MIRROR_GAP_MS);
+    }, delay);
+  }
+
   function applyPage(
     status: ListStatus,
     page: PageReply,
@@ -143,7 +175,7 @@ export function createParkingService(deps: ParkingServiceDeps) {
     }
     if (page.accountVenues) session.accountVenuesofAccountAdmin = page.accountVenues;
     session.nocarfound = NO_CAR_TEXT;
-    if (!fromLocal) mirrorLater(page.car);
+    if (!fromLocal) mirrorPageLater(status, page.car);
   }
 
   /**

@@ -353,7 +353,11 @@ const rows: Row[] = [
 describe('car pushes', () => {
   it.each(rows)('$name', (row) => {
     const fx = board(liveUser(row.role, [VA], row.extra), { search: row.search, filter: row.filter });
+    const [parked, requested] = [fx.session.parkedCar, fx.session.requestedCar];
     fx.live.dailytransactionalHandler({ verb: row.verb, data: row.car, id: row.car.id });
+    // Changed in place: the same arrays, no copy of the board per push.
+    expect(fx.session.parkedCar).toBe(parked);
+    expect(fx.session.requestedCar).toBe(requested);
     expect(ids(fx.session.parkedCar)).toEqual(row.parked);
     expect(ids(fx.session.requestedCar)).toEqual(row.requested);
     expect([fx.session.totalParkedCar, fx.session.totalRequestedCar]).toEqual(row.totals);
