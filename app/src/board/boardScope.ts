@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import type { Car, User } from '@contract/records';
+import { markingStart, type MarkingState } from '@app/intake/marker/markingEditor';
 
-/** Fields of the board controller that carry data between screens. */
-export interface BoardScope {
+/** Fields of the board controller that carry data between screens (the damage marking's too). */
+export interface BoardScope extends MarkingState {
   isExpanded: boolean;
   /** The text of the last search (not what is being typed). */
   searchCars: string;
@@ -38,7 +39,7 @@ export interface BoardScope {
   POSorBle: boolean;
   bluetoothDevices: string[] | undefined;
   connectedBleDevName: string | null;
-  // Intake forms: clash flags, the edited car, "More options", models, check-in customer type, marking.
+  // Intake forms: clash flags, the edited car, "More options", models, check-in customer type.
   errorDataFound2: boolean;
   originalParkingID: string;
   orginalCarDetailsBeforeEdit: Car | undefined;
@@ -46,13 +47,6 @@ export interface BoardScope {
   isGroupShown: boolean;
   filteredBrand: string[];
   customerTypeRHX: { customerType: string };
-  enableEditor: boolean;
-  markedImageSRC: string;
-  bb: string;
-  dBlob: Blob | undefined;
-  markImageHadTaken: boolean;
-  /** Marks placed on the car diagram and not saved yet. */
-  marked: boolean;
 }
 
 function fresh(): BoardScope {
@@ -94,12 +88,7 @@ function fresh(): BoardScope {
     isGroupShown: false,
     filteredBrand: [],
     customerTypeRHX: { customerType: '' },
-    enableEditor: false,
-    markedImageSRC: '',
-    bb: '',
-    dBlob: undefined,
-    markImageHadTaken: false,
-    marked: false,
+    ...markingStart(),
   };
 }
 

@@ -35,15 +35,20 @@ export interface MarkingState {
   marked: boolean;
 }
 
-export function createMarkingState(): MarkingState {
-  return reactive({
+/** The fields before any marking, as a plain object. */
+export function markingStart(): MarkingState {
+  return {
     enableEditor: false,
     markedImageSRC: '',
     bb: '',
     dBlob: undefined,
     markImageHadTaken: false,
     marked: false,
-  }) as MarkingState;
+  };
+}
+
+export function createMarkingState(): MarkingState {
+  return reactive(markingStart()) as MarkingState;
 }
 
 /** The diagram on screen, as the marker component offers it while the editor is open. */

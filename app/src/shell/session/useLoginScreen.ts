@@ -6,12 +6,8 @@ import { loginScreenDrag } from './loginCtrl';
 /** The form items of a login screen fade in this long after the screen starts. */
 export const ITEMS_FADE_IN_MS = 200;
 
-/**
- * Screen part shared by the login, forgot-password and change-password screens: the side menu
- * cannot be dragged open while the screen is shown, and the form items fade in 200 ms after the
- * screen starts, again each time it is shown anew.
- */
-export function useLoginScreen(session: { dragDisable: boolean }): { itemsShown: Ref<boolean> } {
+/** The side menu cannot be dragged open while the screen (a page) is shown. */
+export function useMenuDragLocked(session: { dragDisable: boolean }): void {
   const router = useRouter();
   const drag = loginScreenDrag(session, () => {
     const name = router.currentRoute.value.name;
@@ -21,7 +17,15 @@ export function useLoginScreen(session: { dragDisable: boolean }): { itemsShown:
   onIonViewWillEnter(drag.entered);
   onIonViewDidEnter(drag.entered);
   onIonViewWillLeave(drag.leaving);
+}
 
+/**
+ * Screen part shared by the login, forgot-password and change-password screens: the side menu
+ * cannot be dragged open while the screen is shown, and the form items fade in 200 ms after the
+ * screen starts, again each time it is shown anew.
+ */
+export function useLoginScreen(session: { dragDisable: boolean }): { itemsShown: Ref<boolean> } {
+  useMenuDragLocked(session);
   const itemsShown = ref(false);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const fadeIn = () => {
