@@ -109,6 +109,10 @@ export async function* reloadJson(
 export function registerBoardActions(app: FastifyInstance, { config, store, sessions }: Deps): void {
   const board = new BoardQueries(store.db);
   const pages = new BoardPages(store, board, store.guestLinks ? guestLinkSecret(config) : null);
+  // A listening server has its page workers ready before the first pages come.
+  app.addHook('onListen', async () => {
+    void pages.ready();
+  });
   app.addHook('onClose', () => pages.close());
   /** The JSON text of each car of one reply, as lists send it. */
   const listJson = () => carJsonViewer(store, LIST_VIEW);
