@@ -21,6 +21,9 @@ import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium';
 import { seedBigBoard } from '../e2e/bigBoard';
 import { DEMO } from '../server/src/seed';
+import type { Car } from '../contract/records';
+import { createSessionState } from '../app/src/shell/session';
+import { carListsOf } from '../app/src/board/carLists';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../server/src/testServer';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -255,6 +258,27 @@ function report(run: BoardRun): void {
   }
 }
 
+/** One 12-car page appended to a list already holding `held` cars (the app's list code in Node). */
+function appendMs(held: number): number {
+  const car = (i: number): Car => ({ id: `c${i}`, parkingID: `T${i}`, status: 'parked', venue: { id: 'v' } });
+  const times: number[] = [];
+  for (let run = 0; run < 30; run++) {
+    const session = createSessionState();
+    const lists = carListsOf(session);
+    lists.replace(
+      'parked',
+      Array.from({ length: held }, (_, i) => car(i)),
+    );
+    lists.appendPage('parked', [car(-1)], lists.mark('parked'));
+    const page = Array.from({ length: 12 }, (_, i) => car(held + i));
+    const t0 = performance.now();
+    lists.appendPage('parked', page, lists.mark('parked'));
+    times.push(performance.now() - t0);
+  }
+  return median(times);
+}
+const [append20, append5000] = [appendMs(20), appendMs(5000)];
+
 const big = await board('Board of 5,000 parked and 300 requested cars (plus the demo cars)', 5000, 300);
 report(big);
 const small = await board('Baseline: board of about 20 cars', 16, 4);
@@ -282,6 +306,10 @@ console.log(
   `  JS heap after GC: ${f1(big.heapMb)} MB (target < ${TARGET_HEAP_MB} MB) ${verdict(big.heapMb < TARGET_HEAP_MB)}`,
 );
 console.log(`  DOM nodes: ${big.domNodes} (baseline board: ${small.domNodes})`);
+console.log(
+  `  one page appended at row 5,000 vs row 20 (list code in Node, median of 30): ` +
+    `${append5000.toFixed(3)} / ${append20.toFixed(3)} ms`,
+);
 console.log(
   `  time to scroll to the last car: ${big.scrolledToEnd ? '' : 'stopped after '}${(big.scrollMs / 1000).toFixed(1)} s` +
     `${big.scrolledToEnd ? '' : ` with ${big.parkedLoaded} of ${big.parkedTotal} loaded`} ` +
