@@ -32,9 +32,9 @@ const matchIn = (keys: string[]) => `(${keys.map((k) => `instr(${k}, @search) > 
 const EXACT_FIRST = `(${SEARCHED.map((k) => `${k} IS @search`).join(' OR ')}) DESC`;
 
 // A text of three characters or more can be looked up in the trigram index of the day's cars, which
-// holds the same keys: the cars that hold its rarest trigrams, tested there, give the matches. It is
-// when the rarest trigram is held by fewer cars than the list has (by some margin); otherwise, and
-// for a shorter text, the list's own keys are scanned. More trigrams narrow the cars to test, but a
+// holds the same keys: the cars that hold its rarest trigrams, tested there, give the matches. That
+// is done when the rarest trigram is held by fewer cars than the list has (by some margin); otherwise,
+// and for a shorter text, the list's own keys are scanned. More trigrams narrow the cars to test, but a
 // trigram many cars hold (the emirate of every plate) costs a walk through much of the index.
 const TRIGRAM_MATCHES = `SELECT rowid FROM daily_search_text WHERE daily_search_text MATCH @trigrams
   AND ${matchIn(['ticket', 'plate', 'brand'])}`;
