@@ -1,20 +1,9 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { login, visible } from './app';
 import { TestServer } from './server';
 import { openStore } from '../server/src/db/store';
 import { DEMO, seedCars } from '../server/src/seed';
-
-const PASSWORD = 'valet123';
-
-async function login(page: Page, base: string, name: string): Promise<void> {
-  await page.goto(`${base}/?e2e=1#/app/login`);
-  await page.locator('input[name="email"]').fill(name);
-  await page.locator('input[name="password"]').fill(PASSWORD);
-  await page.locator('.login-button').click();
-}
-
-const visible = (page: Page, selector: string) =>
-  page.locator(`.ion-page:not(.ion-page-hidden) ${selector}`).filter({ visible: true });
 
 const rows = (page: Page, list: string) => visible(page, `${list} .car-row`);
 
@@ -32,7 +21,7 @@ test.describe('the board of a valet', () => {
   test.afterAll(() => server.stop());
 
   test('shows the seeded cars in the three lists, pages, and searches a plate', async ({ page }) => {
-    await login(page, server.url, 'lotusdriver');
+    await login(page, 'lotusdriver', server.url);
     await expect(page).toHaveURL(/#\/app\/tabview\/parkedcar$/);
 
     const parked = rows(page, '.board-parked');
@@ -83,7 +72,7 @@ test.describe('the board of a valet', () => {
 
 test.describe('venue filter and check-out', () => {
   test('an account administrator filters the board by one venue of the account', async ({ page, server }) => {
-    await login(page, server.url, 'desertadmin');
+    await login(page, 'desertadmin', server.url);
     await expect(page).toHaveURL(/#\/app\/checkin_checkout\/checkin$/);
     await page.evaluate(() => window.valet!.navigate('app.tabview.parkedcar'));
     const parked = rows(page, '.board-parked');
@@ -109,7 +98,7 @@ test.describe('venue filter and check-out', () => {
   });
 
   test('an Asia/Dubai valet reaches the check-out screen', async ({ page, server }) => {
-    await login(page, server.url, 'desertdriver');
+    await login(page, 'desertdriver', server.url);
     await expect(page).toHaveURL(/#\/app\/checkin_checkout\/checkin$/);
     await visible(page, '#tab-button-checkout').click();
     await expect(page).toHaveURL(/#\/app\/checkin_checkout\/checkout$/);

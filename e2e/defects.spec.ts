@@ -1,10 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-
-const PASSWORD = 'valet123';
-
-const visible = (page: Page, selector: string) =>
-  page.locator(`.ion-page:not(.ion-page-hidden) ${selector}`).filter({ visible: true });
+import { PASSWORD, visible } from './app';
 
 async function openLogin(page: Page): Promise<void> {
   await page.goto('/?e2e=1#/app/login');

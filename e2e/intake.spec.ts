@@ -1,17 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-
-const PASSWORD = 'valet123';
-
-async function login(page: Page, name: string): Promise<void> {
-  await page.goto('/?e2e=1#/app/login');
-  await page.locator('input[name="email"]').fill(name);
-  await page.locator('input[name="password"]').fill(PASSWORD);
-  await page.locator('.login-button').click();
-}
-
-const visible = (page: Page, selector: string) =>
-  page.locator(`.ion-page:not(.ion-page-hidden) ${selector}`).filter({ visible: true });
+import { login, visible } from './app';
 
 interface ParkedCar {
   parkingID: string;

@@ -1,19 +1,15 @@
 import type { Browser, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { login } from './app';
 import { recordSounds, soundsOf } from './watch';
 import { TestServer } from './server';
-
-const PASSWORD = 'valet123';
 
 async function staffPage(browser: Browser, base: string, name: string): Promise<Page> {
   const context = await browser.newContext();
   // Counts the ring tone's starts, whatever the autoplay policy answers.
   await recordSounds(context);
   const page = await context.newPage();
-  await page.goto(`${base}/?e2e=1#/app/login`);
-  await page.locator('input[name="email"]').fill(name);
-  await page.locator('input[name="password"]').fill(PASSWORD);
-  await page.locator('.login-button').click();
+  await login(page, name, base);
   // No reload: the connected socket joins the new session's rooms with the login's ticket.
   await expect(page).toHaveURL(/#\/app\/tabview\/parkedcar$/);
   await expect(page.locator('.car-row').first()).toBeVisible();

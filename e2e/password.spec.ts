@@ -4,12 +4,9 @@ import Database from 'better-sqlite3';
 import { simpleParser } from 'mailparser';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { PASSWORD, visible } from './app';
 import { TestServer } from './server';
 
-const PASSWORD = 'valet123';
-
-const visible = (page: Page, selector: string) =>
-  page.locator(`.ion-page:not(.ion-page-hidden) ${selector}`).filter({ visible: true });
 const field = (page: Page, form: string, name: string) => visible(page, `${form} input[name="${name}"]`);
 
 // Its own server: this file changes a password that other files log in with.

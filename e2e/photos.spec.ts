@@ -1,13 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
 import { drawPlatePhoto } from '../server/src/ocr/platePhoto';
 import { DEMO } from '../server/src/seed';
 import { launchWithCamera } from './fakeCamera';
 import { test, expect } from './fixtures';
-
-const PASSWORD = 'valet123';
+import { PASSWORD, login, visible } from './app';
 
 /**
  * Chromium's fake camera fed a plate photo: an .mjpeg file is JPEG frames one after the other. The
@@ -34,16 +32,6 @@ async function plateReadingOn(base: string): Promise<void> {
   });
   expect(res.status).toBe(200);
 }
-
-async function login(page: Page, name: string): Promise<void> {
-  await page.goto('/?e2e=1#/app/login');
-  await page.locator('input[name="email"]').fill(name);
-  await page.locator('input[name="password"]').fill(PASSWORD);
-  await page.locator('.login-button').click();
-}
-
-const visible = (page: Page, selector: string) =>
-  page.locator(`.ion-page:not(.ion-page-hidden) ${selector}`).filter({ visible: true });
 
 /** A plate as drawn on the car: groups of letters and digits apart (WB37K12345 → WB 37 K 12345). */
 const spaced = (plate: string) => plate.match(/[A-Z]+|\d+/g)!.join(' ');

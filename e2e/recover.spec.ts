@@ -1,24 +1,18 @@
 import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
 import { request as apiRequest } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { PASSWORD, login, visible } from './app';
 import { placeOf, recordSounds, socketConnects, soundsOf } from './watch';
 
-const PASSWORD = 'valet123';
 const isRing = (src: string) => src.includes('wake-up-will-you');
 const ENDED_TEXT = 'Your session has ended. Please log in again.';
-
-const visible = (page: Page, selector: string) =>
-  page.locator(`.ion-page:not(.ion-page-hidden) ${selector}`).filter({ visible: true });
 
 /** A staff device logged in online, its ring-tone starts counted whatever the autoplay policy says. */
 async function staffDevice(browser: Browser, base: string, name: string): Promise<[BrowserContext, Page]> {
   const context = await browser.newContext();
   await recordSounds(context);
   const page = await context.newPage();
-  await page.goto(`${base}/?e2e=1#/app/login`);
-  await page.locator('input[name="email"]').fill(name);
-  await page.locator('input[name="password"]').fill(PASSWORD);
-  await page.locator('.login-button').click();
+  await login(page, name, base);
   await expect(page).toHaveURL(/#\/app\/tabview\/parkedcar$/);
   await expect(visible(page, '.board-parked .car-row').first()).toBeVisible();
   return [context, page];

@@ -1,15 +1,12 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { PASSWORD, visible } from './app';
 import { TestServer } from './server';
 import { seedBigBoard } from './bigBoard';
 import { openStore } from '../server/src/db/store';
 import { DEMO, seedDemo } from '../server/src/seed';
 
-const PASSWORD = 'valet123';
 const MAX_ROWS = 100;
-
-const visible = (page: Page, selector: string) =>
-  page.locator(`.ion-page:not(.ion-page-hidden) ${selector}`).filter({ visible: true });
 
 async function longPress(page: Page, row: ReturnType<Page['locator']>): Promise<void> {
   const box = (await row.boundingBox())!;

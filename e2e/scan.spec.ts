@@ -1,18 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { login, visible } from './app';
 import { code128Frame, launchWithCamera, qrFrame, writeY4m } from './fakeCamera';
-
-const PASSWORD = 'valet123';
-
-async function login(page: Page, name: string): Promise<void> {
-  await page.goto('/?e2e=1#/app/login');
-  await page.locator('input[name="email"]').fill(name);
-  await page.locator('input[name="password"]').fill(PASSWORD);
-  await page.locator('.login-button').click();
-}
-
-const visible = (page: Page, selector: string) =>
-  page.locator(`.ion-page:not(.ion-page-hidden) ${selector}`).filter({ visible: true });
 
 /** A browser whose camera shows the frame, its page logged in as the desert valet on the check-in form. */
 async function checkInWithCamera(
