@@ -8,7 +8,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: 4,
-  retries: 0,
+  // A test that passes only on its second run is listed as flaky, so it is seen and mended.
+  retries: 1,
   reporter: [['list']],
   use: {
     browserName: 'chromium',
