@@ -102,6 +102,19 @@ describe('venue context by role', () => {
     expect(fx.state.area?.seletedVenueByAAandManager?.id).toBe('marina');
   });
 
+  it('a ticket drawn by a pick made during the form start stays when the start’s rule runs', async () => {
+    const fx = intakeFixture(staff('accountadmin', []), { cache: [palm, marina] });
+    counting(fx);
+    fx.intake.openForm('checkin');
+    fx.intake.startArea('checkin');
+    fx.intake.initalizeFunctionforBarreadbleCode();
+    await fx.timers.advance(0);
+    await fx.intake.venueSelected(palm);
+    expect(fx.state.readedBarCode).toBe('AB7');
+    await fx.timers.advance(5000);
+    expect(fx.state.readedBarCode).toBe('AB7');
+  });
+
   it('a number asked for an earlier pick does not land on the next pick', async () => {
     const fx = intakeFixture(staff('accountadmin', []), { cache: [palm, marina] });
     let answer!: (v: unknown) => void;

@@ -75,6 +75,8 @@ export function createVenueContext(core: IntakeCore, tickets: TicketChecks) {
   function venueSelected(venue: Venue, since?: EditMarks): Promise<void> {
     const area = state.area;
     const mine = ++pickSeq;
+    // A pick by hand chooses the ticket too: the form start's rule, still waiting, leaves it alone.
+    if (!since) state.ticketEdits++;
     if (area) area.seletedVenueByAAandManager = venue;
     chooseDriver(undefined, since);
     const defaults = venue.defaultValues;
@@ -101,7 +103,7 @@ export function createVenueContext(core: IntakeCore, tickets: TicketChecks) {
     const own = accountIdOf(user);
     area.accountVenuesandDrivers = venues.filter((v) => idOf(v.account) === own);
     if (area.accountVenuesandDrivers.length === 1)
-      await venueSelected(area.accountVenuesandDrivers[0], since);
+      await venueSelected(area.accountVenuesandDrivers[0], since ?? marks());
   }
 
   /** A manager picks among the cached venues the manager holds. */
