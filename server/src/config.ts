@@ -24,6 +24,8 @@ export interface ServerConfig {
   smtpUrl?: string;
   /** Sender address of the server's mail (no-reply@valet.local when unset). */
   mailFrom?: string;
+  /** Where support messages from the app are mailed (support@valet.local when unset). */
+  supportEmail?: string;
   /** Secret of the guest links' tokens; unset, one is drawn once and kept under dataDir. */
   guestLinkSecret?: string;
   /** Base address of the OCR service plate photos are forwarded to; unset, this server's own stand-in. */
@@ -34,6 +36,8 @@ export interface ServerConfig {
   requestTimeoutMs?: number;
   /** Longest silence on a connection before it is dropped (ms; default 30 s). */
   connectionTimeoutMs?: number;
+  /** Reports of more rows than this are mailed later rather than at once (default 20,000). */
+  reportMailRows?: number;
   /** Time source of the attempt limits, in milliseconds (tests move it); Date.now when unset. */
   now?: () => number;
 }
@@ -51,8 +55,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     tlsKey: env.TLS_KEY || undefined,
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM || 'no-reply@valet.local',
+    supportEmail: env.SUPPORT_EMAIL || undefined,
     guestLinkSecret: env.GUEST_LINK_SECRET || undefined,
     ocrBaseUrl: env.OCR_BASE_URL || undefined,
     ocrKey: env.OCR_KEY || undefined,
+    reportMailRows: env.REPORT_MAIL_ROWS ? Number(env.REPORT_MAIL_ROWS) : undefined,
   };
 }
