@@ -234,5 +234,6 @@ export function registerBoardActions(app: FastifyInstance, { config, store, sess
       });
     });
   readCar('dailyTransactional', (id) => store.getDaily(id));
-  readCar('mastertransactional', (id) => store.getMaster(id));
+  // A report row may be a day's car: it is read by the same address.
+  readCar('mastertransactional', (id) => store.getMaster(id) ?? store.getDaily(id));
 }

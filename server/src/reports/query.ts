@@ -1,0 +1,187 @@
+// The report's statements: the cars created in a range, the day's and the history's, newest first.
+import type Database from 'better-sqlite3';
+import type { CarDoc, Store } from '../db/store.js';
+
+export type SearchField = 'parkingID' | 'plateNumber' | 'brand';
+
+/** What one report covers, resolved from the session (never from what a body claims). */
+export interface ReportScope {
+  /** The account; null for every account (the super administrator's "All Account"). */
+  accountId: string | null;
+  /** The venues; null for every venue of the scope. */
+  venueIds: string[] | null;
+  /** UTC instants: created at or after `from`, before `to`. */
+  from: string;
+  to: string;
+  /** A whole value, upper-cased, in one field or (field null) in any of the three. */
+  search?: { field: SearchField | null; text: string } | null;
+}
+
+export interface ReportCounts {
+  parked: number;
+  requested: number;
+  accepted: number;
+  complete: number;
+  length: number;
+}
+
+/** One row of a report file, in column order. */
+export type ReportLine = [
+  ticket: string,
+  plate: string,
+  brand: string,
+  model: string,
+  colour: string,
+  zone: string,
+  venueId: string | null,
+  status: string,
+  driver: string,
+  createdAt: string,
+  completedAt: string | null,
+  fees: number,
+];
+
+type Table = 'dailytransactional' | 'mastertransactional';
+const TABLES: Table[] = ['dailytransactional', 'mastertransactional'];
+const BRAND = `upper(json_extract(doc, '$.brand'))`;
+const SEARCH_COLUMN: Record<SearchField, string> = {
+  parkingID: 'parking_id',
+  plateNumber: 'plate',
+  brand: BRAND,
+};
+
+/** The WHERE clause of one table for a scope's shape; values go in as parameters. */
+function whereOf(scope: ReportScope): string {
+  const parts: string[] = [];
+  if (scope.accountId !== null) parts.push('account_id = @account');
+  parts.push('created_at >= @from', 'created_at < @to');
+  if (scope.venueIds !== null) parts.push('venue_id IN (SELECT value FROM json_each(@venues))');
+  const search = scope.search;
+  if (search) {
+    parts.push(
+      search.field
+        ? `${SEARCH_COLUMN[search.field]} = @text`
+        : `(${Object.values(SEARCH_COLUMN)
+            .map((c) => `${c} = @text`)
+            .join(' OR ')})`,
+    );
+  }
+  return parts.join(' AND ');
+}
+
+/** The shape of a scope, which picks the prepared statements. */
+const shapeOf = (s: ReportScope) =>
+  [s.accountId !== null, s.venueIds !== null, s.search ? (s.search.field ?? 'any') : ''].join('|');
+
+function paramsOf(s: ReportScope) {
+  const p: Record<string, string> = { from: s.from, to: s.to };
+  if (s.accountId !== null) p.account = s.accountId;
+  if (s.venueIds !== null) p.venues = JSON.stringify(s.venueIds);
+  if (s.search) p.text = s.search.text;
+  return p;
+}
+
+// Both sides come in the order of their index, so the two are merged rather than sorted.
+const ORDER = 'ORDER BY created_at DESC, venue_id DESC, status DESC, rid DESC';
+
+interface Statements {
+  counts: Database.Statement[];
+  page: Database.Statement;
+  lines: Database.Statement;
+}
+
+const LINE_COLUMNS = (
+  completed: string,
+) => `json_extract(doc, '$.parkingID'), json_extract(doc, '$.plateNumber'),
+  json_extract(doc, '$.brand'), json_extract(doc, '$.modelName'), json_extract(doc, '$.color'),
+  json_extract(doc, '$.parkingZone'), venue_id, status, json_extract(doc, '$.employeeName'), created_at,
+  ${completed}, fee`;
+
+/** The report queries over the store's two car tables. */
+export class ReportQueries {
+  private readonly prepared = new Map<string, Statements>();
+  private readonly dailyDoc;
+  private readonly masterDoc;
+
+  constructor(private readonly db: Database.Database) {
+    this.dailyDoc = db.prepare('SELECT doc FROM dailytransactional WHERE rowid = ?').pluck();
+    this.masterDoc = db.prepare('SELECT doc FROM mastertransactional WHERE rowid = ?').pluck();
+  }
+
+  private statements(scope: ReportScope): Statements {
+    const key = shapeOf(scope);
+    let s = this.prepared.get(key);
+    if (!s) {
+      const where = whereOf(scope);
+      const side = (t: Table, columns: string) => `SELECT ${columns} FROM ${t} WHERE ${where}`;
+      s = {
+        counts: TABLES.map((t) =>
+          this.db
+            .prepare(
+              side(
+                t,
+                `sum(status = 'parked'), sum(status = 'requested'), sum(status IN ('accept', 'ready')),
+                 sum(status IN ('completed', 'complete')), count(*)`,
+              ),
+            )
+            .raw(),
+        ),
+        page: this.db
+          .prepare(
+            `${side('dailytransactional', `0 AS src, rowid AS rid, created_at, venue_id, status`)}
+             UNION ALL ${side('mastertransactional', `1, rowid, created_at, venue_id, status`)}
+             ${ORDER} LIMIT @limit OFFSET @skip`,
+          )
+          .raw(),
+        lines: this.db
+          .prepare(
+            `${side('dailytransactional', `${LINE_COLUMNS('NULL')}, rowid AS rid`)}
+             UNION ALL ${side('mastertransactional', `${LINE_COLUMNS('completed_at')}, rowid`)}
+             ${ORDER}`,
+          )
+          .raw(),
+      };
+      this.prepared.set(key, s);
+    }
+    return s;
+  }
+
+  /** Counts of the whole query; ready cars count as accepted, history cars as complete. */
+  counts(scope: ReportScope): ReportCounts {
+    const params = paramsOf(scope);
+    const total: ReportCounts = { parked: 0, requested: 0, accepted: 0, complete: 0, length: 0 };
+    const [daily, master] = this.statements(scope).counts.map((st) =>
+      (st.get(params) as (number | null)[]).map((n) => n ?? 0),
+    );
+    total.parked = daily[0];
+    total.requested = daily[1];
+    total.accepted = daily[2];
+    // A history car is complete whatever status its record kept.
+    total.complete = daily[3] + master[4];
+    total.length = daily[4] + master[4];
+    return total;
+  }
+
+  /** The stored documents of one page, newest first. */
+  page(scope: ReportScope, skip: number, limit: number): CarDoc[] {
+    const rows = this.statements(scope).page.all({ ...paramsOf(scope), skip, limit }) as [number, number][];
+    return rows.map(
+      ([src, rid]) => JSON.parse((src ? this.masterDoc : this.dailyDoc).get(rid) as string) as CarDoc,
+    );
+  }
+
+  /** Every row of the query, in page order, as the file's lines; read one at a time. */
+  *lines(scope: ReportScope): Generator<ReportLine> {
+    for (const row of this.statements(scope).lines.iterate(paramsOf(scope)) as Iterable<unknown[]>) {
+      yield row.slice(0, 12) as ReportLine;
+    }
+  }
+}
+
+/** The report queries of a store, made once. */
+const ofStore = new WeakMap<Store, ReportQueries>();
+export function reportQueries(store: Store): ReportQueries {
+  let q = ofStore.get(store);
+  if (!q) ofStore.set(store, (q = new ReportQueries(store.db)));
+  return q;
+}
