@@ -199,3 +199,56 @@ export interface OcrRegion {
 export interface PlateReadingReply {
   regions: OcrRegion[];
 }
+
+// Life-cycle actions of a day's car. The car and the driver are checked against the session's
+// account (and a driver's or supervisor's venues); names and pictures are the server's own.
+/** POST /requestcar/acceptCarFromAPICall: a requested car accepted for a driver. */
+export interface AcceptCarRequest {
+  dailytransactionalID: string;
+  employeeID: string;
+  employeeName?: string;
+  assignedBy?: string;
+  profileImage?: string;
+}
+/** POST /requestcar/readyStateApiCall: a requested or accepted car made ready ("PickUp"). */
+export interface ReadyCarRequest {
+  dailytransactionalID: string;
+  employeeID?: string;
+  employeeName?: string;
+  profileImage?: string | null;
+}
+/** POST /requestcar/reverseCarStatusIntoParkedState: a requested or accepted free car back to parked. */
+export interface ReverseCarRequest {
+  id: string;
+}
+/** The missed-card record of a completion. */
+export interface MissedCardRecord {
+  name: string;
+  /** Text, so a leading zero stays. */
+  mobile: string;
+  verified: boolean;
+  cashierName: string;
+  fees: number;
+}
+/** POST /requestcar/completeCarFromAPICall: proofs and documents are names of stored uploads. */
+export interface CompleteCarRequest {
+  dailytransactionalID: string;
+  employeeID: string;
+  employeeName?: string;
+  proofs: string[];
+  userObject: MissedCardRecord;
+  free?: boolean | string;
+  documents: string[];
+  description?: string;
+  fees?: number | string;
+  amountPaid?: boolean | string;
+  profileImage?: string;
+}
+/** Accept, ready and completion: the car after the step, or the state that stopped it. */
+export interface LifecycleReply {
+  car?: Car | 'carAlreadyInacceptedState' | 'carAlreadyInCompletedState';
+}
+/** POST /dailytransactional/getCompletedCarDetails {transactionID}: the history car of a day's car. */
+export interface CompletedCarReply {
+  success: Car;
+}

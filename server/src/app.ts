@@ -3,7 +3,6 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import qs from 'qs';
 import { Server as SocketServer } from 'socket.io';
 import { Sessions, SESSION_COOKIE } from './auth/session.js';
@@ -12,6 +11,7 @@ import { openStore, type Store } from './db/store.js';
 import type { Deps } from './deps.js';
 import { createMailer } from './mail/mailer.js';
 import { GuestLinks, guestLinkSecret } from './guestLink.js';
+import { registerImages, uploadFolderOf } from './images.js';
 import { registerAccountModel } from './models/account.js';
 import { registerDailyModel } from './models/dailytransactional.js';
 import { registerFileModel } from './models/file.js';
@@ -20,7 +20,6 @@ import { registerLookupActions } from './models/lookup.js';
 import { registerSessionModel } from './models/session.js';
 import { registerUserModel } from './models/user.js';
 import { registerRequestCarModel } from './models/requestcar.js';
-import { registerReportsModel } from './models/reports.js';
 import { pushCarChanges } from './push/cars.js';
 import { attachSocket, createPush, hasAudience } from './push/socket.js';
 import { sameOriginOnly } from './http.js';
@@ -77,13 +76,9 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   registerLookupActions(app, deps);
   registerIntakeActions(app, deps);
   await registerFileModel(app, deps);
-  registerReportsModel(app, deps);
 
-  await app.register(fastifyStatic, {
-    root: path.join(config.dataDir, 'images'),
-    prefix: '/images/',
-    decorateReply: false,
-  });
+  // Uploaded files, each to the account that stored it.
+  registerImages(app, sessions, uploadFolderOf(deps));
 
   await registerAppFiles(app, config.staticDir);
 

@@ -1,9 +1,12 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import { fileTypeFromBuffer } from 'file-type';
 import type { PlateReadingReply } from '../../../contract/api.js';
 import type { ServerConfig } from '../config.js';
 import type { Deps } from '../deps.js';
 import { httpError } from '../http.js';
+import { uploadFolderOf, type ImageExt } from '../images.js';
 import {
   OCR_PHOTO_LIMIT,
   OcrUnavailable,
@@ -19,6 +22,10 @@ import { createTesseractReader } from '../ocr/tesseract.js';
 import { sessionBeforeBody } from '../serving.js';
 
 export const PLATE_READING_PATH = '/file/plateReading';
+export const UPLOAD_PATH = '/file/uploadScratchesImages';
+/** Largest photo one upload may carry. */
+export const UPLOAD_LIMIT = 8 * 1024 * 1024;
+const IMAGE_EXT: Record<string, ImageExt> = { jpg: 'jpg', png: 'png' };
 const NOT_READ = 'The plate could not be read.';
 
 /** Where plate photos go: the configured OCR service, else this server's own stand-in. */
@@ -41,10 +48,9 @@ function ocrTarget(config: ServerConfig): { baseUrl: string; key: string } | nul
  * The stand-in OCR service is served here too, backed by tesseract; by default the forward goes to
  * it with a key drawn at start and held in memory.
  */
-export async function registerFileModel(
-  app: FastifyInstance,
-  { config, store, sessions }: Deps,
-): Promise<void> {
+export async function registerFileModel(app: FastifyInstance, deps: Deps): Promise<void> {
+  const { config, store, sessions } = deps;
+  await registerPhotoUpload(app, deps);
   const target = ocrTarget(config);
   const ownKey = !target && config.ocrKey ? config.ocrKey : drawOcrKey();
   const reader = createTesseractReader(path.join(config.dataDir, 'ocr-cache'));
@@ -75,6 +81,44 @@ export async function registerFileModel(
         const regions = relayedRegions(answer);
         if (!regions) return reply.code(502).send({ message: NOT_READ });
         return { regions };
+      },
+    });
+  });
+}
+
+/**
+ * `POST /file/uploadScratchesImages`: one JPEG or PNG as the file part (`uploadFile`), by its bytes'
+ * own type, up to UPLOAD_LIMIT. Stored under the client's `<digits>.<ext>` when free, else a fresh
+ * name; the reply `{file}` names it. The file belongs to the uploader's account.
+ */
+async function registerPhotoUpload(app: FastifyInstance, deps: Deps): Promise<void> {
+  const { sessions } = deps;
+  const folder = uploadFolderOf(deps);
+  await app.register(async (scope) => {
+    await scope.register(fastifyMultipart, {
+      limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20, fieldSize: 1024, parts: 21 },
+    });
+    scope.post(UPLOAD_PATH, {
+      ...sessionBeforeBody(sessions, UPLOAD_LIMIT + 64 * 1024),
+      handler: async (req): Promise<{ file: string }> => {
+        const me = sessions.requireUser(req);
+        if (!req.isMultipart()) throw httpError(415, 'Send the photo as multipart/form-data');
+        const part = await req.file();
+        if (!part) throw httpError(400, 'Invalid request: no file');
+        let bytes: Buffer;
+        try {
+          bytes = await part.toBuffer();
+        } catch (e) {
+          if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+            throw httpError(413, 'The photo is too large');
+          }
+          throw e;
+        }
+        if (bytes.length === 0) throw httpError(400, 'Invalid request: empty file');
+        const type = await fileTypeFromBuffer(bytes);
+        const ext = type ? IMAGE_EXT[type.ext] : undefined;
+        if (!ext) throw httpError(415, 'Only JPEG and PNG photos are taken');
+        return { file: folder.store(bytes, ext, part.filename, me) };
       },
     });
   });

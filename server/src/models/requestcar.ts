@@ -9,6 +9,7 @@ import type { CarDoc, Store } from '../db/store.js';
 import type { Deps } from '../deps.js';
 import { GUEST_PATH } from '../guestLink.js';
 import { httpError, parseBody } from '../http.js';
+import { registerLifecycleActions } from './carLifecycle.js';
 import { guestPage, type GuestCar } from './guestPage.js';
 
 /** The requester of a guest request made without a mobile number. */
@@ -83,7 +84,10 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
   );
 }
 
-export function registerRequestCarModel(app: FastifyInstance, { store, sessions }: Deps): void {
+export function registerRequestCarModel(app: FastifyInstance, deps: Deps): void {
+  const { store, sessions } = deps;
+  // Accept, ready, reverse and completion.
+  registerLifecycleActions(app, deps);
   const board = new BoardQueries(store.db);
   const daysCars = (ticket: string, plate: string | null | undefined, accountId: string | null) =>
     (board.byTicket(ticket.toUpperCase(), 'daily', accountId) as CarDoc[]).filter((c) =>
