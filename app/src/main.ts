@@ -39,6 +39,7 @@ import { BrowserSpeech } from './platform/speech';
 import { attachIntakeScan } from './intake/scan';
 import { attachIntakeSpeech } from './intake/speech';
 import { attachPhotos } from './intake/photos';
+import { attachCarDetails } from './board/details/details';
 import { BrowserCamera } from './platform/camera';
 import { createOfflineServices } from './store/connectivityMonitor';
 import { attachLiveUpdates } from './board/live/liveUpdates';
@@ -202,10 +203,18 @@ provideBoardWiring(app, {
       attachIntakeScan(intake, { scanner, alert: (m) => ctx.platform.dialogs.alert(m) });
       attachIntakeSpeech(intake, { speech: new BrowserSpeech() });
       // The plate row's camera with plate reading through the server, damage and proof photos.
+      const camera = new BrowserCamera();
       attachPhotos(intake, {
-        camera: new BrowserCamera(),
+        camera,
         http: ctx.platform.http,
         alert: (m) => ctx.platform.dialogs.alert(m),
+      });
+      // Car Details: its loaders, timeline and photo viewer (hidden by every navigation).
+      attachCarDetails(ctrl, {
+        http: ctx.platform.http,
+        local: localStore.offlineVariableService,
+        localUrl: (address) => camera.url(address),
+        registerModalCloser: (close) => intake.marking.registerModalCloser(close),
       });
       // Pushes from the server: lists, counters, mirror rows, ring tone and notices.
       attachLiveUpdates(ctrl, {
