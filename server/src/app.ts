@@ -20,6 +20,7 @@ import { registerLookupActions } from './models/lookup.js';
 import { registerSessionModel } from './models/session.js';
 import { registerUserModel } from './models/user.js';
 import { registerRequestCarModel } from './models/requestcar.js';
+import { registerReportsModel } from './models/reports.js';
 import { pushCarChanges } from './push/cars.js';
 import { attachSocket, createPush, hasAudience } from './push/socket.js';
 import { sameOriginOnly } from './http.js';
@@ -76,6 +77,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   registerLookupActions(app, deps);
   registerIntakeActions(app, deps);
   await registerFileModel(app, deps);
+  registerReportsModel(app, deps);
 
   // Uploaded files, each to the account that stored it.
   registerImages(app, sessions, uploadFolderOf(deps));

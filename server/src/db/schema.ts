@@ -210,6 +210,35 @@ CREATE INDEX IF NOT EXISTS master_account_plate ON mastertransactional (account_
 CREATE INDEX IF NOT EXISTS master_parking ON mastertransactional (parking_id);
 CREATE INDEX IF NOT EXISTS master_transaction ON mastertransactional (transaction_id);
 
+-- Reports: cars created in a range, of an account or of all, in both tables; and the brand searched whole.
+CREATE INDEX IF NOT EXISTS report_daily_created ON dailytransactional (account_id, created_at, venue_id, status);
+CREATE INDEX IF NOT EXISTS report_master_created ON mastertransactional (account_id, created_at, venue_id, status);
+CREATE INDEX IF NOT EXISTS report_daily_all_created ON dailytransactional (created_at, venue_id, status);
+CREATE INDEX IF NOT EXISTS report_master_all_created ON mastertransactional (created_at, venue_id, status);
+CREATE INDEX IF NOT EXISTS report_daily_brand
+  ON dailytransactional (account_id, upper(json_extract(doc, '$.brand')), created_at);
+CREATE INDEX IF NOT EXISTS report_master_brand
+  ON mastertransactional (account_id, upper(json_extract(doc, '$.brand')), created_at);
+CREATE INDEX IF NOT EXISTS report_master_plate ON mastertransactional (account_id, plate, created_at);
+-- Report files ready to fetch (each for the account that asked, until it expires), and the large
+-- reports still to be built and mailed; a job outlives a restart.
+CREATE TABLE IF NOT EXISTS report_files (
+  name TEXT PRIMARY KEY,
+  account_id TEXT,
+  user_id TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS report_files_expiry ON report_files (expires_at);
+CREATE TABLE IF NOT EXISTS report_jobs (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id TEXT NOT NULL,
+  email TEXT NOT NULL,
+  query TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0
+);
+
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   user_id TEXT NOT NULL,
