@@ -12,6 +12,8 @@ export interface AppSettings {
   e2e?: boolean;
   /** The one venue whose customers of type VIP pay the account's flat VIP fee; none by default. */
   vipVenueID?: string;
+  /** The support telephone number that "Call Us" dials; none by default. */
+  supportPhone?: string;
 }
 
 function pick(name: string, envValue: string | undefined): string | undefined {
@@ -36,7 +38,8 @@ export function readSettings(): AppSettings {
   const serverAddress = pick('server', env.VITE_SERVER_ADDRESS as string | undefined) ?? origin;
   const e2e = pick('e2e', env.VITE_E2E as string | undefined) === '1';
   const vipVenueID = pick('vipVenueID', env.VITE_VIP_VENUE_ID as string | undefined);
-  return { profile, serverAddress: serverAddress.replace(/\/+$/, ''), e2e, vipVenueID };
+  const supportPhone = pick('supportPhone', env.VITE_SUPPORT_PHONE as string | undefined);
+  return { profile, serverAddress: serverAddress.replace(/\/+$/, ''), e2e, vipVenueID, supportPhone };
 }
 
 /** isWebView is true in a plain browser, false inside the device app. */

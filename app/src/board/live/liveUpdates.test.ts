@@ -710,6 +710,17 @@ describe('account and history pushes, lost connection', () => {
   });
 
   it.each([
+    [{ cameraAccess: false, readPlateNumber: true }, false],
+    [{ cameraAccess: true, readPlateNumber: false }, false],
+    [{ cameraAccess: true, readPlateNumber: true }, true],
+  ])('an account push %j sets the page-wide plate reading to %s', (switches, reading) => {
+    const fx = board(liveUser('driver'));
+    fx.session.readPlateNumber = !reading;
+    fx.live.applyAccountUpdate({ verb: 'updated', data: { id: 'acc1', ...switches }, id: 'acc1' });
+    expect(fx.session.readPlateNumber).toBe(reading);
+  });
+
+  it.each([
     ['another account', { verb: 'updated', data: { id: 'acc2', cameraAccess: true } }],
     ['another verb', { verb: 'created', data: { id: 'acc1', cameraAccess: true } }],
   ])('ignores an account push of %s', (_n, msg) => {

@@ -437,6 +437,8 @@ export function createLiveUpdates(board: LiveBoard, deps: LiveUpdateDeps) {
     for (const key of ACCOUNT_SWITCHES) {
       if (key in pushed) account[key] = pushed[key];
     }
+    // Plate photos are read only while both switches are on, whichever device changed them.
+    session.readPlateNumber = !!(account.cameraAccess && account.readPlateNumber);
     try {
       storage.set(STORED_USER_KEY, JSON.stringify(toRaw(user)));
     } catch {
