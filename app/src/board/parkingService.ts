@@ -1,4 +1,5 @@
 import { toRaw } from 'vue';
+import dayjs from 'dayjs';
 import type { Car, User, Venue } from '@contract/records';
 import type { Http } from '@app/platform/http';
 import type { SessionState } from '@app/shell/session';
@@ -337,6 +338,84 @@ export function createParkingService(deps: ParkingServiceDeps) {
     buildRequest,
     supersede,
     clearBusy,
+    ...reportCalls(http, session),
+  };
+}
+
+export const REPORT_PATHS = {
+  admin: '/dailytransactional/getReportforAdmin',
+  send: '/dailytransactional/sendReportLargeData/',
+  sendAdmin: '/dailytransactional/sendReportforAdmin/',
+  download: '/dailytransactional/downloadReportLargeData/',
+  downloadAdmin: '/dailytransactional/downloadReportforAdmin/',
+} as const;
+
+/** The report range's query record: its dates in milliseconds and the super administrator's account. */
+export interface ReportDetail {
+  fromDate?: number;
+  toDate?: number;
+  account?: string;
+}
+
+/** The local calendar date of a date value, "YYYY-MM-DD". */
+export const reportDay = (d: Date | number | null | undefined): string | undefined =>
+  d === null || d === undefined ? undefined : dayjs(d).format('YYYY-MM-DD');
+
+/** A body without the keys whose value is unset. */
+export function withoutUnset<T extends object>(body: T): T {
+  return Object.fromEntries(Object.entries(body).filter(([, v]) => v !== undefined && v !== null)) as T;
+}
+
+/**
+ * The report calls. Dates go as local calendar days; the super administrator's mail and download
+ * go to its own paths with the chosen account; every other user's with its own account.
+ */
+function reportCalls(http: Http, session: SessionState) {
+  const isAdmin = () => session.$user?.role === 'admin';
+  return {
+    getReportforAdmin(reportDetail: ReportDetail): Promise<unknown> {
+      return http.postJson(
+        REPORT_PATHS.admin,
+        withoutUnset({
+          fromDate: reportDay(reportDetail.fromDate),
+          toDate: reportDay(reportDetail.toDate),
+          role: session.$user?.role,
+          accountID: reportDetail.account,
+        }),
+      );
+    },
+    sendReport(
+      email: string,
+      fromDate: Date | null,
+      toDate: Date | null,
+      venueid?: string,
+      account?: string,
+    ) {
+      const accountID = isAdmin() ? account : accountIdOf(session.$user);
+      return http.postJson<unknown>(
+        isAdmin() ? REPORT_PATHS.sendAdmin : REPORT_PATHS.send,
+        withoutUnset({
+          email,
+          venueID: venueid,
+          fromDate: reportDay(fromDate),
+          toDate: reportDay(toDate),
+          accountID,
+        }),
+      );
+    },
+    downloadReport(fromDate: Date | null, toDate: Date | null, venueid?: string, account?: string) {
+      const accountID = isAdmin() ? account : accountIdOf(session.$user);
+      return http.postJson<unknown>(
+        isAdmin() ? REPORT_PATHS.downloadAdmin : REPORT_PATHS.download,
+        withoutUnset({
+          venueID: venueid || undefined,
+          fromDate: reportDay(fromDate),
+          toDate: reportDay(toDate),
+          accountID,
+          email: session.$user?.email ?? undefined,
+        }),
+      );
+    },
   };
 }
 

@@ -29,8 +29,18 @@ export interface SessionState {
   selectedDriverTemp: DriverChoice;
   /** The side menu may be dragged open. */
   dragDisable: boolean;
-  /** The shared report rows. */
-  reports: unknown[];
+  /** The super administrator's report rows. */
+  reports: Car[];
+  /** The range of the last report request (the mail and the download use it). */
+  selectedFromDate: Date | null;
+  selectedToDate: Date | null;
+  /** The venue argument of the last report page request, as passed: a venue id, "All" or nothing. */
+  venueName?: string;
+  SelectedVenueName?: string;
+  /** The report rows shown, page after page; the query's total; the four tile counts. */
+  paginatedReports: Car[];
+  totalPaginatedReports: number;
+  reportsWidget: ReportTiles;
   /** Venue and type shared by the board's venue filter and the analytics. */
   selectedOptionsforanAnalysis: { venue?: unknown; type?: string };
   /** Page-wide plate-reading flag. */
@@ -68,6 +78,24 @@ export interface SessionState {
   interval?: ReturnType<typeof setInterval>;
   /** True in a plain browser, false inside the device app; set by the board controller. */
   isWebView?: boolean;
+}
+
+/** The report screen's four tile counts. */
+export interface ReportTiles {
+  parked: number;
+  requested: number;
+  accept: number;
+  completed: number;
+}
+
+export const noReportTiles = (): ReportTiles => ({ parked: 0, requested: 0, accept: 0, completed: 0 });
+
+/** Empties the report data of the session user: the list, its total, the tiles and the admin's rows. */
+export function emptyReports(session: SessionState): void {
+  session.reports = [];
+  session.paginatedReports = [];
+  session.totalPaginatedReports = 0;
+  session.reportsWidget = noReportTiles();
 }
 
 /** The intake form's driver choice: the chosen driver's record, or an empty record for none. */
@@ -119,6 +147,11 @@ export function createSessionState(ipAddress = ''): SessionState {
     selectedDriverTemp: noDriverChosen(),
     dragDisable: true,
     reports: [],
+    selectedFromDate: null,
+    selectedToDate: null,
+    paginatedReports: [],
+    totalPaginatedReports: 0,
+    reportsWidget: noReportTiles(),
     selectedOptionsforanAnalysis: {},
     readPlateNumber: true,
     showpass: false,

@@ -6,7 +6,7 @@ import type { Car } from '../../../contract/records.js';
 import { accountScope, isSuperAdmin, requireRole, venueOfAccount } from '../auth/access.js';
 import type { SessionUser } from '../auth/session.js';
 import { startOfLocalDay, zoneOf } from '../db/analytics.js';
-import { publicCar } from '../db/records.js';
+import { publicCar, publicVenue } from '../db/records.js';
 import type { Store } from '../db/store.js';
 import type { Deps } from '../deps.js';
 import { httpError, idSchema, parseBody } from '../http.js';
@@ -285,6 +285,18 @@ export function registerReportsModel(app: FastifyInstance, { config, store, sess
     adminOnly(user);
     return download(user, req.body, reply, true);
   });
+
+  // The report and analytics screens' venue picker of an account administrator (kept when the venue
+  // actions already answer it).
+  const venuesPath = '/dailytransactional/getAccountVenuesOnly';
+  if (!app.hasRoute({ method: 'POST', url: venuesPath })) {
+    app.post(venuesPath, async (req) => {
+      const user = sessions.requireUser(req);
+      const body = parseBody(z.object({ accountID: idSchema.optional() }), req.body);
+      const accountId = accountScope(store, user, body.accountID);
+      return { venues: store.venuesOfAccount(accountId).map(publicVenue) };
+    });
+  }
 
   // Report files, under /images/ as the app fetches them; only for the account that asked.
   app.get('/images/report-:rest', async (req, reply) => {

@@ -2,7 +2,7 @@ import type { Role, User, Venue } from '@contract/records';
 import type { Http } from '@app/platform/http';
 import { HttpError } from '@app/platform/http';
 import type { DeviceStorage } from '@app/platform/storage';
-import { startOfToday, type SessionState } from '@app/shell/session';
+import { emptyReports, startOfToday, type SessionState } from '@app/shell/session';
 import { landingFor, PARKED_BOARD } from './landing';
 import type { OfflineVerifierStore } from './verifier';
 import {
@@ -218,7 +218,7 @@ export function createLoginService(deps: LoginServiceDeps) {
       }
     }
     session.loadRunner = false;
-    session.reports = [];
+    emptyReports(session);
     board().emptyFilteredLists?.();
     setReportRange();
     session.selectedOptionsforanAnalysis = {};
@@ -276,7 +276,7 @@ export function createLoginService(deps: LoginServiceDeps) {
     const user = userFromRow(row);
     session.$user = user;
     session.loadRunner = false;
-    session.reports = [];
+    emptyReports(session);
     setReportRange();
     followPlateReading(session, user);
     board().emptyParkedAndRequested?.();

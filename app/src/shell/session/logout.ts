@@ -1,7 +1,7 @@
 import type { User } from '@contract/records';
 import type { Http } from '@app/platform/http';
 import type { DeviceStorage } from '@app/platform/storage';
-import { emptyCarLists, noDriverChosen, type SessionState } from '@app/shell/session';
+import { emptyCarLists, emptyReports, noDriverChosen, type SessionState } from '@app/shell/session';
 import { LOGGED_IN_KEY, USER_KEY, type Navigate, type Notifier } from './ports';
 
 export const LOGGED_OUT_TEXT = 'You have successfully logged out';
@@ -43,7 +43,7 @@ export function createLogout(deps: LogoutDeps): (reason?: LogoutReason) => void 
     session.userLogin.isLoggedIn = false;
     emptyCarLists(session);
     session.offlineCount = 0;
-    session.reports = [];
+    emptyReports(session);
     session.selectedDriverTemp = noDriverChosen();
     // A venue picked on the board's filter belongs to this user's account.
     session.selectedOptionsforanAnalysis = { ...session.selectedOptionsforanAnalysis, venue: {} };
