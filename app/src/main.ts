@@ -54,6 +54,8 @@ declare global {
     valet?: Pick<AppContext, 'notificationService' | 'session' | 'navigate'> & {
       localDb: typeof localDb;
       offlineDBService: typeof offline.offlineDBService;
+      /** The board controller, once built. */
+      board?: { attach(members: Record<string, unknown>): void };
     };
   }
 }
@@ -172,6 +174,7 @@ provideBoardWiring(app, {
     beforeCatchUp: () => sessionServices.recovery.resume(),
     onBuilt: (ctrl) => {
       sessionServices.attachBoard(ctrl.hooks);
+      if (window.valet) window.valet.board = ctrl as { attach(members: Record<string, unknown>): void };
       resetBoardForLogout = () => ctrl.resetForLogout();
       // Check-out look-up and the offline recount.
       attachCarLookup(ctrl, {
