@@ -46,6 +46,9 @@ import { attachLiveUpdates } from './board/live/liveUpdates';
 import { RING_TONE_SRC } from './board/live/ringTone';
 import { BrowserNotifications, BrowserRingPlayer } from './platform/notifications';
 import { afterFirstScreen, BrowserServiceWorker } from './platform/serviceWorker';
+import { attachReports } from './reports/reports';
+import { browserFileProbe } from './reports/downloadService';
+import { downloadFiles } from './platform/files';
 
 declare global {
   interface Window {
@@ -218,6 +221,16 @@ provideBoardWiring(app, {
         local: localStore.offlineVariableService,
         localUrl: (address) => camera.url(address),
         registerModalCloser: (close) => intake.marking.registerModalCloser(close),
+      });
+      // The report screen: pages, mail and download; the statistics block's photo-name tests.
+      attachReports(ctrl, {
+        http: ctx.platform.http,
+        notify: ctx.notificationService,
+        files: { probe: browserFileProbe, goTo: (url) => window.location.assign(url), downloadFiles },
+        cachedVenues: () =>
+          new Promise(
+            (resolve) => void sessionServices.offlineLoginService.gettingAccountVenuesWithUsers(resolve),
+          ),
       });
       // Pushes from the server: lists, counters, mirror rows, ring tone and notices.
       attachLiveUpdates(ctrl, {

@@ -1,5 +1,5 @@
 import { reactive, watch } from 'vue';
-import type { Car } from '@contract/records';
+import type { Car, Venue } from '@contract/records';
 import { HttpError, type Http } from '@app/platform/http';
 import { isEmail } from '@app/store/email';
 import type { SessionState } from '@app/shell/session';
@@ -7,6 +7,7 @@ import type { ParkingService, ReportDetail } from '@app/board/parkingService';
 import type { BoardNotifier, Timers } from '@app/board/types';
 import { browserTimers } from '@app/board/types';
 import { createDownloadService, type DownloadServiceDeps } from './downloadService';
+import { reportVenueBranch, type ReportVenueChoice } from './venuePicker';
 import {
   ALL_ACCOUNT,
   checkPNGIsexists,
@@ -44,6 +45,8 @@ export interface ReportsDeps {
   timers?: Timers;
   /** How files are fetched and handed over (the browser's or the handset's). */
   files: Omit<DownloadServiceDeps, 'ipAddress' | 'timers' | 'errorNotify' | 'setBusy' | 'isWebView'>;
+  /** The account's venues from the local cache (the picker's fallback). */
+  cachedVenues?: () => Promise<Venue[]>;
 }
 
 interface BoardLike {
@@ -349,6 +352,17 @@ export function createReports(ctrl: BoardLike, deps: ReportsDeps) {
     closeDatePicker();
   }
 
+  /** The venues (and the super administrator's accounts) the screen's picker offers on this visit. */
+  function venueChoice(): Promise<ReportVenueChoice> {
+    return reportVenueBranch(session.$user, {
+      http,
+      cachedVenues: deps.cachedVenues ?? (() => Promise.resolve([])),
+      clearBusy: () => {
+        session.loadRunner = false;
+      },
+    });
+  }
+
   /** The rows on screen: the super administrator's report, else the paged list. */
   const shownRows = (): Car[] =>
     session.$user?.role === 'admin' ? (session.reports as Car[]) : session.paginatedReports;
@@ -387,6 +401,7 @@ export function createReports(ctrl: BoardLike, deps: ReportsDeps) {
     setFromDate,
     setToDate,
     shownRows,
+    venueChoice,
     checkPNGIsexists,
     checkPNGIsexists2: checkPNGIsexists,
   };

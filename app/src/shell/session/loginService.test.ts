@@ -109,7 +109,7 @@ describe('online login', () => {
     const h = harness();
     const user = makeUser('manager');
     h.reply({ user });
-    h.session.reports = [{ a: 1 }];
+    h.session.reports = [{ id: 'r1', parkingID: 'T1', status: 'completed' }];
     h.session.selectedOptionsforanAnalysis = { type: 'fees' };
     await h.service.login({ email: 'manager1', password: 'pw' });
     expect(h.http.calls[0]).toMatchObject({
