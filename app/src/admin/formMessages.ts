@@ -16,13 +16,13 @@ export const required = (read: () => unknown, message: string): FieldRule => ({
 
 /** The messages of a form with required fields. */
 export function createFormMessages<F extends string>(rules: Record<F, FieldRule>) {
-  const state = reactive({ submitted: false, changed: {} as Partial<Record<F, boolean>> });
+  const state = reactive({ submitted: false, changed: new Set<string>() });
   const fields = Object.keys(rules) as F[];
   return {
     state,
     /** The user changed a field. */
     changed(field: F): void {
-      (state.changed as Partial<Record<F, boolean>>)[field] = true;
+      state.changed.add(field);
     },
     /** A submit was tried: every message may show; true when every field is valid. */
     submit(): boolean {
@@ -32,12 +32,12 @@ export function createFormMessages<F extends string>(rules: Record<F, FieldRule>
     /** The message shown under a field, or '' for none. */
     message(field: F): string {
       const rule = rules[field];
-      const asked = state.submitted || (state.changed as Partial<Record<F, boolean>>)[field];
+      const asked = state.submitted || state.changed.has(field);
       return asked && !rule.valid() ? rule.message : '';
     },
     reset(): void {
       state.submitted = false;
-      state.changed = {};
+      state.changed.clear();
     },
   };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { frameLeft, installDesktopFraming, shouldFrame } from './framing';
+import { frameLeft, installDesktopFraming, navBarShown, shouldFrame } from './framing';
+import { stateByName, stateTitle } from './states';
 
 function fakeWindow(innerWidth: number) {
   const props = new Map<string, string>();
@@ -52,5 +53,26 @@ describe('desktop framing', () => {
     installDesktopFraming(true, f.win);
     f.resize(1200);
     expect(f.classes.size).toBe(0);
+  });
+});
+
+describe('navigation bar', () => {
+  it.each<[string, boolean, boolean]>([
+    ['app.rate', true, true],
+    ['app.Settings', true, true],
+    ['app.login', true, false],
+    ['app.forgot', true, false],
+    ['app.changepassword', true, false],
+    ['app.Settings', false, false],
+  ])('%s with the header wanted %s: bar shown %s', (state, wanted, shown) => {
+    expect(navBarShown(state, wanted)).toBe(shown);
+  });
+
+  it.each([
+    ['admin', 'Settings'],
+    ['accountadmin', 'Account Details'],
+    [undefined, 'Settings'],
+  ])('the settings screen of %s is titled %s', (role, title) => {
+    expect(stateTitle(stateByName('app.Settings'), {}, role)).toBe(title);
   });
 });

@@ -1,3 +1,13 @@
+import { HEADERLESS_STATES } from './states';
+
+/**
+ * Whether the frame shows its navigation bar (back and menu buttons, the title if any): on every
+ * state while the screen wants it, a state without a title too; never on the headerless states.
+ */
+export function navBarShown(stateName: string | null | undefined, headerShown: boolean): boolean {
+  return headerShown && !HEADERLESS_STATES.includes(stateName ?? '');
+}
+
 /** Column width of the app in a wide desktop browser. */
 export const FRAME_WIDTH = 400;
 

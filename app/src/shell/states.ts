@@ -37,7 +37,7 @@ const MENU_CONTENT_ROWS: Row[] = [
   ['app.gallery', 'gallery', 'Car Details', false],
   ['app.Settings', 'Settings', 'Settings', true],
   ['app.support', 'support', 'Help & Services', true],
-  ['app.accountsettings', 'accountsetting', 'Account Settings', true],
+  ['app.accountsettings', 'accountsettings', 'Account Settings', true],
   ['app.printerSettings', 'printerSettings', 'Printer Settings', true],
   ['app.AddAccount', 'AddAccount', 'Add Account', true],
   ['app.AccountList', 'AccountList', 'Account List', true],
@@ -90,13 +90,20 @@ export function stateByName(name: string): NavState | undefined {
   return BY_NAME.get(name);
 }
 
+/** Titles that differ by the session user's role. */
+const ROLE_TITLES: Record<string, Partial<Record<string, string>>> = {
+  'app.Settings': { accountadmin: 'Account Details' },
+};
+
 /** The header title shown for a state, with its count where it has one. */
 export function stateTitle(
   s: NavState | undefined,
   counts: Partial<Record<string, number>> = {},
+  role?: string,
 ): string | null {
   if (!s || s.title === null) return null;
-  return s.titleCount ? `${s.title} (${counts[s.titleCount] ?? 0})` : s.title;
+  const title = (role && ROLE_TITLES[s.name]?.[role]) || s.title;
+  return s.titleCount ? `${title} (${counts[s.titleCount] ?? 0})` : title;
 }
 
 /** The login, forgot-password and change-password screens show no navigation bar. */
