@@ -23,7 +23,7 @@ export interface BoardScope extends MarkingState {
   proofs: string[];
   documents: string[];
   missed: boolean;
-  missedProofs: { name: string; mobile: string; cashierName: string; fees: number };
+  missedProofs: { name: string; mobile: string; cashierName: string; fees: number; verified?: boolean };
   documentsCaptured: string[];
   snapImage: string[];
   printObjectForAddCar: { dashboardCopy: boolean; keyCopy: boolean };

@@ -99,6 +99,15 @@ export interface BoardSlots {
   openModal?: (event: Event, car: Car) => void;
   functionForInit?: () => void;
   readyState?: (car: Car) => void;
+  // The life cycle: request, accept, reverse, preselection and completion.
+  requestCarByUser?: (car: Car) => void;
+  acceptCar?: (car: Car, driver: Partial<User> | null | undefined) => void;
+  reversetheCarState?: (car: Car) => void;
+  defaultSelectedDriver?: (car: Car) => void;
+  completeCar?: (car: Car, driver: Partial<User> | null | undefined) => void;
+  completeCar2?: (car: Car, driver: Partial<User> | null | undefined) => void;
+  uploadAllProofs?: () => Promise<string[]>;
+  uploadAllDocuments?: () => Promise<string[]>;
   listRequestDetails?: (car: Car) => void;
   listParkedDetails?: (car: Car) => void;
   singleReportDetail?: (car: Car) => void;

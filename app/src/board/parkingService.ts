@@ -19,6 +19,7 @@ import {
 } from './types';
 import { carListsOf, LIST_FIELDS, type PageMark } from './carLists';
 import { deepCopy, selectedVenue } from './venueFilter';
+import { createLifecycleCalls } from './lifecycle/calls';
 
 export interface ParkingServiceDeps {
   http: Http;
@@ -331,6 +332,8 @@ export function createParkingService(deps: ParkingServiceDeps) {
   }
 
   return {
+    // Accept, ready, reverse and completion calls.
+    ...createLifecycleCalls(http),
     loadMoreCar,
     loadFirstPage,
     reloadAllLists,
