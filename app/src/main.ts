@@ -102,7 +102,11 @@ const logoutFor = (context: AppContext) => (reason?: LogoutReason) =>
     notify: context.notificationService,
     navigateRoot: (state) => showAlone(context, state),
     http: context.platform.http,
-    resetBoard: () => resetBoardForLogout(),
+    resetBoard: () => {
+      resetBoardForLogout();
+      // The local tables' unsaved mirror is saved as the session ends.
+      void localDb.flush();
+    },
     forgetCredentials: () => sessionServices.recovery.forget(),
   })(reason);
 const started = startApp({

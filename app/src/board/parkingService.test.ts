@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HttpError } from '@app/platform/http';
 import { createLogout } from '@app/shell/session/logout';
 import { V1, V2, boardFixture, deferred, flush, makeCars, makeUser, pageCalls, pageOf } from './testKit';
 import { FULL_RELOAD_PATH, PAGE_PATH, type PageRequest } from './types';
+import { FAST_SCROLL_MS, pageLimitFor } from './parkingService';
+import { carListsOf } from './carLists';
 
 const ids = (cars: { id: string }[]) => cars.map((c) => c.id);
 
@@ -395,5 +397,97 @@ describe('full reload', () => {
     await fx.ctrl.getCarDetails([V1]);
     expect(fx.errors).toEqual(['You have no account...']);
     expect(fx.http.calls.at(-1)).toMatchObject({ path: FULL_RELOAD_PATH, body: undefined });
+  });
+});
+
+describe('page size of a fast scroll', () => {
+  it.each([
+    [0, 12],
+    [2, 12],
+    [3, 24],
+    [4, 48],
+    [5, 96],
+    [6, 100],
+    [40, 100],
+  ])('page %i of a fast scroll asks for %i cars', (streak, limit) => {
+    expect(pageLimitFor(streak)).toBe(limit);
+  });
+
+  /** Scrolls a list as fast as its pages come until the board holds every car or `pages` were asked. */
+  async function scroll(fx: ReturnType<typeof boardFixture>, pages = Infinity) {
+    for (let i = 0; i < pages && fx.ctrl.hasMore('parked'); i++) {
+      fx.ctrl.loadMoreCar(fx.session.filteredParkedCar.length, 'parked');
+      await flush();
+    }
+  }
+  const limits = (fx: ReturnType<typeof boardFixture>) =>
+    pageCalls(fx.http)
+      .filter((r) => r.status === 'parked')
+      .map((r) => [r.skip, r.limit]);
+
+  it('grows the pages of a fast scroll to the end, every car listed once in order', async () => {
+    const server = makeCars(400, 'parked');
+    const fx = boardFixture(makeUser('driver'), { parked: server });
+    await flush();
+    await scroll(fx);
+    expect(limits(fx)).toEqual([
+      [0, 12],
+      [12, 12],
+      [24, 12],
+      [36, 24],
+      [60, 48],
+      [108, 96],
+      [204, 100],
+      [304, 100],
+    ]);
+    expect(ids(fx.session.parkedCar)).toEqual(ids(server));
+  });
+
+  it('asks small pages again after a pause and after the list is reloaded', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const fx = boardFixture(makeUser('driver'), { parked: makeCars(400, 'parked') });
+      await flush();
+      await scroll(fx, 4);
+      expect(limits(fx).at(-1)).toEqual([60, 48]);
+      vi.setSystemTime(Date.now() + FAST_SCROLL_MS + 1);
+      await scroll(fx, 1);
+      expect(limits(fx).at(-1)).toEqual([108, 12]);
+      await scroll(fx, 3);
+      expect(limits(fx).at(-1)?.[1]).toBe(24);
+      fx.ctrl.service.loadFirstPage('parked');
+      await flush();
+      await scroll(fx, 1);
+      expect(limits(fx).slice(-2)).toEqual([
+        [0, 12],
+        [12, 12],
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a large page racing a push that took a listed car off is asked again: none skipped or doubled', async () => {
+    const server = makeCars(200, 'parked');
+    const fx = boardFixture(makeUser('driver'), { parked: server });
+    await flush();
+    await scroll(fx, 3);
+    expect(fx.session.parkedCar).toHaveLength(60);
+    const gate = deferred<void>();
+    fx.http.on(PAGE_PATH, async (body) => {
+      await gate.promise;
+      return pageOf(server, body as PageRequest);
+    });
+    fx.ctrl.loadMoreCar(fx.session.filteredParkedCar.length, 'parked');
+    // Completed while the 48-car page is on its way: gone from the server and from the list.
+    const [gone] = server.splice(5, 1);
+    carListsOf(fx.session).remove('parked', gone.id);
+    gate.resolve();
+    await flush();
+    expect(limits(fx).slice(-2)).toEqual([
+      [60, 48],
+      [59, 48],
+    ]);
+    expect(ids(fx.session.parkedCar)).toEqual(ids(server.slice(0, 107)));
   });
 });

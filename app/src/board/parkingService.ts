@@ -29,12 +29,45 @@ export interface ParkingServiceDeps {
   notify: BoardNotifier;
   /** Copies cars the server listed into the local table of their status (after they are shown). */
   mirror?: (cars: Car[]) => void;
+  /** Milliseconds of a clock, for the page size of a fast scroll (default Date.now). */
+  now?: () => number;
 }
 
 /** Told of each server page that a three-list reload applied. */
 export type OnReloadPage = (status: ListStatus, page: PageReply) => void;
 
 export { LIST_FIELDS };
+
+/** The most cars one page asks for (the server's bound). */
+export const MAX_PAGE_LIMIT = 100;
+/** A page of a list asked within this time of its last page continues a fast scroll. */
+export const FAST_SCROLL_MS = 1500;
+/** Pages of PAGE_LIMIT cars a fast scroll asks before its pages grow. */
+export const FAST_SCROLL_PAGES = 3;
+
+/** A list's last page: its place in a fast scroll (0 after a pause) and when it was applied. */
+export interface LastPage {
+  streak: number;
+  at: number;
+}
+
+/**
+ * The place of the next page in a fast scroll: the first page of a list and a page after a pause
+ * start again at 0; each page asked within FAST_SCROLL_MS of the last goes one further.
+ */
+export function nextStreak(skip: number, last: LastPage | null, now: number): number {
+  if (skip === 0 || !last || now - last.at > FAST_SCROLL_MS) return 0;
+  return last.streak + 1;
+}
+
+/**
+ * The size of a page by its place in a fast scroll: PAGE_LIMIT for the first pages, then twice the
+ * last, up to MAX_PAGE_LIMIT. A reader who pauses gets small pages; a fast scroll to the end few.
+ */
+export function pageLimitFor(streak: number): number {
+  if (streak < FAST_SCROLL_PAGES) return PAGE_LIMIT;
+  return Math.min(MAX_PAGE_LIMIT, PAGE_LIMIT * 2 ** (streak - FAST_SCROLL_PAGES + 1));
+}
 
 /** Page requests asked again when pushes moved the server's offsets under them. */
 const MAX_PAGE_ATTEMPTS = 3;
@@ -85,10 +118,19 @@ export function createParkingService(deps: ParkingServiceDeps) {
   let nextLoadId = 0;
   let reloadChain = 0;
   let fullReloadSeq = 0;
+  const now = deps.now ?? Date.now;
+  // Each list's last page applied, for the size of the next.
+  const lastPage: Record<ListStatus, LastPage | null> = {
+    parked: null,
+    requested: null,
+    complete: null,
+  };
 
   function supersede(status?: ListStatus): void {
-    if (status) generation[status]++;
-    else for (const s of Object.keys(generation) as ListStatus[]) generation[s]++;
+    for (const s of status ? [status] : (Object.keys(generation) as ListStatus[])) {
+      generation[s]++;
+      lastPage[s] = null;
+    }
   }
 
   function clearBusy(): void {
@@ -96,14 +138,21 @@ export function createParkingService(deps: ParkingServiceDeps) {
     busyOwner = 0;
   }
 
-  function buildRequest(user: User, status: ListStatus, skip: number, search: string, venues?: Venue[]) {
+  function buildRequest(
+    user: User,
+    status: ListStatus,
+    skip: number,
+    search: string,
+    venues?: Venue[],
+    limit = PAGE_LIMIT,
+  ) {
     const req: PageRequest = {
       role: user.role,
       accountID: accountIdOf(user)!,
       search: search ?? '',
       status,
       skip,
-      limit: PAGE_LIMIT,
+      limit,
     };
     if (user.role === 'accountadmin') {
       const venue = selectedVenue(session);
@@ -196,8 +245,9 @@ export function createParkingService(deps: ParkingServiceDeps) {
     if (!user || !user.role || user.role === 'validator' || user.role === 'admin') return undefined;
     session.nocarfound = LOADING_TEXT;
     if (!accountIdOf(user)) return new Promise<never>(() => undefined);
-    const request = buildRequest(user, status, count, search, venues);
     if (session.loadingScrollBusy) return undefined;
+    const streak = nextStreak(count, lastPage[status], now());
+    const request = buildRequest(user, status, count, search, venues, pageLimitFor(streak));
     session.loadingScrollBusy = true;
     const loadId = ++nextLoadId;
     busyOwner = loadId;
@@ -206,6 +256,7 @@ export function createParkingService(deps: ParkingServiceDeps) {
     const settle = (): boolean => {
       const current = generation[status] === gen;
       if (busyOwner === loadId) clearBusy();
+      if (current) lastPage[status] = { streak, at: now() };
       return current;
     };
 

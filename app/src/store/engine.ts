@@ -1,12 +1,8 @@
 import type { Database as SqlJsDatabase, SqlJsStatic } from 'sql.js';
-import { LocalDatabase } from './localDb';
+import { LocalDatabase, type LocalDatabaseOptions } from './localDb';
 import type { DbPersistence } from './persistence';
 
-export interface OpenOptions {
-  persistence?: DbPersistence;
-  logError?: (message: string, error: unknown) => void;
-  persistDelayMs?: number;
-}
+export type OpenOptions = LocalDatabaseOptions;
 
 /** Opens the engine on the last saved image; an unreadable image is logged and replaced by an empty database. */
 export async function openEngine(

@@ -181,3 +181,110 @@ describe('persistence', () => {
     expect(logError).toHaveBeenCalledWith(expect.stringMatching(/damaged/), expect.anything());
   });
 });
+
+describe('deferred and durable saves', () => {
+  /** A persistence whose saves can be made to fail, recording the rows of t in each saved image. */
+  class Recording extends MemoryPersistence {
+    fail = false;
+    override async save(bytes: Uint8Array): Promise<void> {
+      if (this.fail) throw new Error('quota');
+      await super.save(bytes);
+    }
+  }
+  const savedValues = async (p: MemoryPersistence) =>
+    p.bytes ? values(openNodeDatabase({ persistence: new MemoryPersistence(p.bytes) })) : [];
+
+  async function deferred(persistDelayMs: number, persistMaxDelayMs?: number) {
+    const persistence = new Recording();
+    const db = openNodeDatabase({
+      persistence,
+      logError: () => undefined,
+      persistDelayMs,
+      persistMaxDelayMs,
+    });
+    await db.execute('CREATE TABLE t (x TEXT PRIMARY KEY, note TEXT)');
+    await db.flush();
+    return { db, persistence };
+  }
+
+  it('saves a durable commit before its completion runs, without waiting for the deferred save', async () => {
+    const { db, persistence } = await deferred(60_000);
+    await db.execute("INSERT INTO t (x) VALUES ('mirrored')");
+    let seenAtCompletion: unknown[] = [];
+    await new Promise<void>((resolve, reject) =>
+      db.transaction(
+        (tx) => tx.executeSql("INSERT INTO t (x) VALUES ('mine')"),
+        reject,
+        () => void savedValues(persistence).then((v) => ((seenAtCompletion = v), resolve())),
+        { durable: true },
+      ),
+    );
+    // The image saved with it holds what was committed before it too.
+    expect(seenAtCompletion).toEqual(['mirrored', 'mine']);
+  });
+
+  it('reports a durable commit whose save failed as failed, and saves it at the next try', async () => {
+    const { db, persistence } = await deferred(60_000);
+    persistence.fail = true;
+    await expect(
+      db.tx((tx) => tx.executeSql("INSERT INTO t (x) VALUES ('mine')"), { durable: true }),
+    ).rejects.toThrow('quota');
+    persistence.fail = false;
+    await db.flush();
+    expect(await savedValues(persistence)).toEqual(['mine']);
+  });
+
+  it('holds deferred saves while commits keep coming, up to the longest wait, then saves once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      const { db, persistence } = await deferred(1000, 3000);
+      const before = persistence.saves;
+      for (let i = 0; i < 5; i++) {
+        await db.execute('INSERT INTO t (x) VALUES (?)', [`r${i}`]);
+        await vi.advanceTimersByTimeAsync(500);
+      }
+      // 2.5 s of commits 0.5 s apart: still unsaved.
+      expect(persistence.saves).toBe(before);
+      await db.execute("INSERT INTO t (x) VALUES ('r5')");
+      await vi.advanceTimersByTimeAsync(600);
+      // The longest wait (3 s since the first unsaved commit) has passed.
+      expect(persistence.saves).toBe(before + 1);
+      expect(await savedValues(persistence)).toEqual(['r0', 'r1', 'r2', 'r3', 'r4', 'r5']);
+      await db.execute("INSERT INTO t (x) VALUES ('r6')");
+      await vi.advanceTimersByTimeAsync(999);
+      expect(persistence.saves).toBe(before + 1);
+      await vi.advanceTimersByTimeAsync(1);
+      await db.whenPersisted();
+      expect(persistence.saves).toBe(before + 2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('runs a deferred save through the idle hook, and a flush saves at once', async () => {
+    const persistence = new Recording();
+    const idle: (() => void)[] = [];
+    const db = openNodeDatabase({ persistence, persistDelayMs: 0, whenIdle: (save) => idle.push(save) });
+    await db.execute('CREATE TABLE t (x TEXT PRIMARY KEY, note TEXT)');
+    await new Promise((r) => setTimeout(r, 5));
+    expect(idle).toHaveLength(1);
+    expect(persistence.saves).toBe(0);
+    idle.shift()!();
+    await db.whenPersisted();
+    expect(persistence.saves).toBe(1);
+
+    await db.execute("INSERT INTO t (x) VALUES ('a')");
+    await db.flush();
+    expect(await savedValues(persistence)).toEqual(['a']);
+  });
+
+  it('counts committed writes, not reads or rollbacks', async () => {
+    const db = await freshDb();
+    const start = db.writeCount;
+    await db.query('SELECT * FROM t');
+    await db.tx((tx) => tx.executeSql('INSERT INTO nowhere VALUES (1)')).catch(() => undefined);
+    expect(db.writeCount).toBe(start);
+    await db.execute("INSERT INTO t (x) VALUES ('1')");
+    expect(db.writeCount).toBe(start + 1);
+  });
+});

@@ -39,8 +39,24 @@ interface QueuedStatement {
   onError?: StatementError;
 }
 
+/** How a transaction's commit is kept across page loads. */
+export interface TransactionOptions {
+  /**
+   * The image is saved right after this commit, and `onComplete` follows that save (`onError` gets a
+   * failed save). For the user's own work, which exists nowhere else. Without it a commit is saved
+   * with the next deferred save.
+   */
+  durable?: boolean;
+}
+
 type Job =
-  | { kind: 'tx'; work: TransactionWork; onError?: (error: Error) => void; onComplete?: () => void }
+  | {
+      kind: 'tx';
+      work: TransactionWork;
+      onError?: (error: Error) => void;
+      onComplete?: () => void;
+      durable: boolean;
+    }
   | { kind: 'flush' };
 
 export interface LocalDatabaseOptions {
@@ -48,8 +64,12 @@ export interface LocalDatabaseOptions {
   persistence?: DbPersistence;
   /** Where failures of the store itself (persisting, callbacks) are reported. */
   logError?: (message: string, error: unknown) => void;
-  /** Delay before persisting after a commit; commits within it are saved together. */
+  /** Quiet time after the last commit before a deferred save; commits within it are saved together. */
   persistDelayMs?: number;
+  /** The longest a deferred save waits while commits keep coming (default: the quiet time). */
+  persistMaxDelayMs?: number;
+  /** Runs a deferred save when the page is idle (e.g. requestIdleCallback); default: at once. */
+  whenIdle?: (save: () => void) => void;
 }
 
 const READ_ONLY = /^\s*(select|pragma|explain|with)\b/i;
@@ -102,12 +122,18 @@ export class LocalDatabase {
   private started = false;
   private readonly cache = new Map<string, Prepared>();
   private persistTimer: ReturnType<typeof setTimeout> | null = null;
+  /** When the oldest commit not yet saved was made (for the longest wait). */
+  private dirtySince = 0;
+  private idleQueued = false;
+  private writes = 0;
   private dirty = false;
   private saving: Promise<void> = Promise.resolve();
   private persistedWaiters: (() => void)[] = [];
   private readonly persistence?: DbPersistence;
   private readonly logError: (message: string, error: unknown) => void;
   private readonly persistDelayMs: number;
+  private readonly persistMaxDelayMs: number;
+  private readonly whenIdle: (save: () => void) => void;
   /** Settles when the engine is open (or failed to open). */
   readonly ready: Promise<void>;
 
@@ -115,6 +141,8 @@ export class LocalDatabase {
     this.persistence = options.persistence;
     this.logError = options.logError ?? ((m, e) => console.error(m, e));
     this.persistDelayMs = options.persistDelayMs ?? 0;
+    this.persistMaxDelayMs = Math.max(this.persistDelayMs, options.persistMaxDelayMs ?? 0);
+    this.whenIdle = options.whenIdle ?? ((save) => save());
     this.ready = Promise.resolve(engine).then(
       (e) => {
         this.engine = e;
@@ -136,14 +164,24 @@ export class LocalDatabase {
   }
 
   /** Opens a transaction; `onError` gets the error that rolled it back, `onComplete` follows its commit. */
-  transaction(work: TransactionWork, onError?: (error: Error) => void, onComplete?: () => void): void {
-    this.jobs.push({ kind: 'tx', work, onError, onComplete });
+  transaction(
+    work: TransactionWork,
+    onError?: (error: Error) => void,
+    onComplete?: () => void,
+    options: TransactionOptions = {},
+  ): void {
+    this.jobs.push({ kind: 'tx', work, onError, onComplete, durable: options.durable === true });
     this.schedule();
   }
 
   /** A transaction as a promise: resolves after the commit, rejects with the error that rolled it back. */
-  tx(work: TransactionWork): Promise<void> {
-    return new Promise((resolve, reject) => this.transaction(work, reject, resolve));
+  tx(work: TransactionWork, options?: TransactionOptions): Promise<void> {
+    return new Promise((resolve, reject) => this.transaction(work, reject, resolve, options));
+  }
+
+  /** Counts committed transactions that wrote; a figure read from the tables stays true while it holds. */
+  get writeCount(): number {
+    return this.writes;
   }
 
   /** One statement in a transaction of its own; resolves with its result, rejects when it fails. */
@@ -163,7 +201,7 @@ export class LocalDatabase {
 
   /** Resolves when every write committed so far has been handed to the persistence. */
   whenPersisted(): Promise<void> {
-    if (!this.persistence || (!this.dirty && this.persistTimer === null)) return this.saving;
+    if (!this.persistence || !this.dirty) return this.saving;
     return new Promise((resolve) => this.persistedWaiters.push(resolve));
   }
 
@@ -197,7 +235,7 @@ export class LocalDatabase {
     const began = Date.now();
     while (this.jobs.length > 0) {
       const job = this.jobs.shift()!;
-      if (job.kind === 'flush') this.persistNow();
+      if (job.kind === 'flush') void this.persistNow();
       else this.runTransaction(job);
       if (Date.now() - began > 50 && this.jobs.length > 0) {
         // Give the interface thread a turn on long queues.
@@ -278,6 +316,15 @@ export class LocalDatabase {
       this.callback('transaction error handler', () => job.onError?.(failure!));
       return;
     }
+    if (wrote) this.writes++;
+    if (wrote && job.durable && this.persistence) {
+      this.dirty = true;
+      void this.persistNow().then((error) => {
+        if (error) this.callback('transaction error handler', () => job.onError?.(error));
+        else this.callback('transaction completion handler', () => job.onComplete?.());
+      });
+      return;
+    }
     if (wrote) this.markDirty();
     this.callback('transaction completion handler', () => job.onComplete?.());
   }
@@ -322,21 +369,35 @@ export class LocalDatabase {
 
   private markDirty(): void {
     if (!this.persistence) return;
+    const now = Date.now();
+    if (!this.dirty) this.dirtySince = now;
     this.dirty = true;
-    if (this.persistTimer !== null) return;
+    if (this.idleQueued) return;
+    if (this.persistTimer !== null) clearTimeout(this.persistTimer);
+    // Commits that keep coming push the save back, up to the longest wait since the oldest of them.
+    const wait = Math.max(0, Math.min(this.persistDelayMs, this.dirtySince + this.persistMaxDelayMs - now));
     this.persistTimer = setTimeout(() => {
       this.persistTimer = null;
-      this.jobs.push({ kind: 'flush' });
-      this.schedule();
-    }, this.persistDelayMs);
+      this.idleQueued = true;
+      this.whenIdle(() => {
+        this.idleQueued = false;
+        this.jobs.push({ kind: 'flush' });
+        this.schedule();
+      });
+    }, wait);
   }
 
-  private persistNow(): void {
+  /** Exports and saves the image if anything is unsaved; settles with the save's failure, if any. */
+  private persistNow(): Promise<Error | null> {
     const persistence = this.persistence;
     if (!persistence || !this.engine || !this.dirty) {
       this.dirty = false;
       this.settlePersisted();
-      return;
+      return Promise.resolve(null);
+    }
+    if (this.persistTimer !== null) {
+      clearTimeout(this.persistTimer);
+      this.persistTimer = null;
     }
     this.dirty = false;
     let bytes: Uint8Array;
@@ -344,19 +405,27 @@ export class LocalDatabase {
       bytes = this.engine.export();
     } catch (e) {
       this.logError('Local database could not be exported', e);
-      this.settlePersisted();
-      return;
+      // Still unsaved: the next commit or flush tries again.
+      this.dirty = true;
+      this.settlePersisted(true);
+      return Promise.resolve(toError(e));
     }
     const waiters = this.persistedWaiters;
     this.persistedWaiters = [];
+    let failed: Error | null = null;
     this.saving = this.saving
       .then(() => persistence.save(bytes))
-      .catch((e) => this.logError('Local database could not be saved', e))
+      .catch((e) => {
+        failed = toError(e);
+        this.dirty = true;
+        this.logError('Local database could not be saved', e);
+      })
       .finally(() => waiters.forEach((w) => w()));
+    return this.saving.then(() => failed);
   }
 
-  private settlePersisted(): void {
-    if (this.dirty || this.persistTimer !== null) return;
+  private settlePersisted(force = false): void {
+    if (!force && (this.dirty || this.persistTimer !== null || this.idleQueued)) return;
     const waiters = this.persistedWaiters;
     this.persistedWaiters = [];
     void this.saving.then(() => waiters.forEach((w) => w()));

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Car, LogEntry, User } from '@contract/records';
 import { createSessionState } from '@app/shell/session';
 import { openNodeDatabase } from './nodeDatabase';
+import { MemoryPersistence } from './persistence';
 import { createLocalStore } from './index';
 import type { CarInput } from './carCodec';
 import type { CarTable } from './tables';
@@ -30,8 +31,9 @@ const car = (over: Partial<Car> = {}): Car => ({
   ...over,
 });
 
-async function setup(random: () => number = Math.random) {
-  const db = openNodeDatabase();
+async function setup(random: () => number = Math.random, persistence = new MemoryPersistence()) {
+  // Deferred saves wait far longer than a test: only a durable write is saved within one.
+  const db = openNodeDatabase({ persistence, persistDelayMs: 60_000 });
   const session = createSessionState();
   session.$user = user;
   const store = createLocalStore({ db, currentUser: () => session.$user });
@@ -516,5 +518,51 @@ describe('mirror of listed cars', () => {
     const outcome = await mirror(t, [car({ id: 'a', parkingID: 'T1', status: 'requested' })]);
     expect(outcome.ok).toBe(false);
     expect((await t.rows('KestrinParkedCar')).map((r) => r.id)).toEqual(['a']);
+  });
+});
+
+describe('what is saved before it is reported', () => {
+  const saved = async (persistence: MemoryPersistence, table: CarTable) => {
+    const image = openNodeDatabase({ persistence: new MemoryPersistence(persistence.bytes) });
+    return (await image.query(`SELECT parkingID FROM ${table} ORDER BY rowid`)).map((r) => r.parkingID);
+  };
+
+  it("the user's offline insert and edits are in the saved image when they report success", async () => {
+    const persistence = new MemoryPersistence();
+    const t = await setup(Math.random, persistence);
+    const fresh: NewOfflineCar = { parkingID: 'T9', plateNumber: 'N1', venue };
+    let listedWhenSaved: string[] = [];
+    await t.outcome((done) =>
+      t.svc.insertNewCarOffline(
+        'KestrinParkedCar',
+        fresh,
+        (o) =>
+          void saved(persistence, 'KestrinParkedCar').then(
+            (rows) => ((listedWhenSaved = rows as string[]), done(o)),
+          ),
+      ),
+    );
+    expect(listedWhenSaved).toEqual(['T9']);
+
+    const request = await t.outcome((done) =>
+      t.svc.editCarOffline('KestrinParkedCar', { ...(fresh as Car) }, 'requested', {}, done),
+    );
+    expect(request.ok).toBe(true);
+    expect(await saved(persistence, 'KestrinRequestedCar')).toEqual(['T9']);
+    expect(await saved(persistence, 'KestrinParkedCar')).toEqual([]);
+  });
+
+  it('a mirrored push is not saved at its commit, and is saved by the next flush', async () => {
+    const persistence = new MemoryPersistence();
+    const t = await setup(Math.random, persistence);
+    await t.db.flush();
+    const before = persistence.saves;
+    const pushed = await t.outcome((done) =>
+      t.svc.insertNewCarOfflineforSocket('KestrinParkedCar', car({ id: 'p1', parkingID: 'P1' }), done),
+    );
+    expect(pushed.ok).toBe(true);
+    expect(persistence.saves).toBe(before);
+    await t.db.flush();
+    expect(await saved(persistence, 'KestrinParkedCar')).toEqual(['P1']);
   });
 });

@@ -189,6 +189,8 @@ export function createOfflineDBService(deps: OfflineDBDeps): OfflineDBService {
         session.totalParkedCar = raise(session.totalParkedCar);
         settle(done, { ok: true, car: record });
       },
+      // Exists only on this device: saved before it is shown as done.
+      { durable: true },
     );
   }
 
@@ -319,6 +321,8 @@ export function createOfflineDBService(deps: OfflineDBDeps): OfflineDBService {
         if (!quiet) applyToLists();
         settle(done, { ok: true, car });
       },
+      // The user's own change is saved before it is shown as done; a mirrored push waits for the next save.
+      { durable: !quiet },
     );
   }
 
