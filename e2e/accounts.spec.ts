@@ -123,6 +123,16 @@ test('an account administrator sends a support message and rates the app', async
     mails.some((m) => m.includes('The report screen is slow at noon.') && m.includes('lotus valet')),
   ).toBe(true);
 
+  // The own account's name: edited as a copy, shown once the server took it.
+  await visible(page, '.account-edit').click();
+  await visible(page, '.account-name-input input').fill('lotus parking');
+  await visible(page, '.account-save').click();
+  await expect(toast(page, 'Account edited successfully..')).toBeVisible();
+  await expect(visible(page, '.account-name')).toHaveText('Lotus parking');
+  expect(
+    await page.evaluate(() => JSON.parse(localStorage.getItem('ls.QVDUser')!).accountID.accountName),
+  ).toBe('lotus parking');
+
   await visible(page, '.entry-rate').click();
   await expect(page).toHaveURL(/#\/app\/rate$/);
   await expect(page.locator('.frame-menu-button')).toBeVisible();
