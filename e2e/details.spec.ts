@@ -181,12 +181,8 @@ test.describe('Car Details', () => {
 
   test('reverse of a free requested car lands on the requested tab', async ({ page }) => {
     await openCar(page, FREE_TICKET);
-    const hasReverse = await page.evaluate(() => {
-      const board = window.valet!.board as Board & Record<string, unknown>;
-      return typeof (board.slots.reversetheCarState ?? board.reversetheCarState) === 'function';
-    });
-    test.skip(!hasReverse, 'the life-cycle members are not on the board yet');
     await visible(page, '.details-reverse ion-fab-button').click();
+    await page.locator('ion-alert button', { hasText: 'Yes, move it!' }).click();
     await expect(page).toHaveURL(/#\/app\/tabview\/activity$/);
     await expect(visible(page, `.board-requested .car-row[data-ticket="${FREE_TICKET}"]`)).toHaveCount(0);
   });
