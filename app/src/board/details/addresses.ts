@@ -80,8 +80,3 @@ export function telAddress(by: unknown): string | undefined {
   const digits = text.replace(/[\s-]/g, '');
   return /^\+?\d{6,16}$/.test(digits) ? `tel:${digits}` : undefined;
 }
-
-/** True for a photo name that does not end in "png": a camera photo, not the marked diagram. */
-export function checkPNGIsexists(name: unknown): boolean {
-  return typeof name === 'string' && name !== '' && !name.endsWith('png');
-}

@@ -1,5 +1,6 @@
 import type { Car } from '@contract/records';
-import { DETAIL_PICTURES, checkPNGIsexists, isLocalPhoto, pngDataAddress, serverImage } from './addresses';
+import { checkPNGIsexists } from '@app/reports/reportRules';
+import { DETAIL_PICTURES, isLocalPhoto, pngDataAddress, serverImage } from './addresses';
 
 /** Where a shown photo comes from. */
 export type PhotoSource =
