@@ -46,9 +46,10 @@ import { attachLiveUpdates } from './board/live/liveUpdates';
 import { RING_TONE_SRC } from './board/live/ringTone';
 import { BrowserNotifications, BrowserRingPlayer } from './platform/notifications';
 import { afterFirstScreen, BrowserServiceWorker } from './platform/serviceWorker';
+import { attachLifecycle } from './board/lifecycle/index';
 import { attachReports } from './reports/reports';
 import { browserFileProbe } from './reports/downloadService';
-import { downloadFiles } from './platform/files';
+import { BrowserFileTransfer, downloadFiles, useDownloadDeps } from './platform/files';
 
 declare global {
   interface Window {
@@ -143,6 +144,8 @@ if (settings.e2e)
     offlineDBService: offline.offlineDBService,
   };
 
+// Downloads save through a link and report by the app's alert.
+useDownloadDeps({ transfer: new BrowserFileTransfer(), alert: (m) => ctx.platform.dialogs.alert(m) });
 installDesktopFraming(webView);
 if (document.readyState === 'loading')
   document.addEventListener('DOMContentLoaded', () => installNumberWheelBlur());
@@ -254,6 +257,29 @@ provideBoardWiring(app, {
       });
       ctrl.pushHandlers.refreshDBHandler = (msg) =>
         void sessionServices.offlineLoginService.refreshDBHandler(msg);
+      // The car life cycle: request, accept, ready, reverse and completion with its proof uploads.
+      attachLifecycle(ctrl, {
+        http: ctx.platform.http,
+        notify: ctx.notificationService,
+        dialogs: ctx.platform.dialogs,
+        go: (state) => ctx.navigate(state),
+        requestCarByUser: (request) => sessionServices.loginService.requestCarByUser(request),
+        editCarOffline: (table, car, type, options, done) =>
+          offline.offlineDBService.editCarOffline(table, car, type, options, done),
+        getVenueDrivers: (venueID) => intake.getVenueDrivers(venueID),
+        accountDrivers: () => intake.state.accountDrivers,
+        cachedDrivers: () =>
+          new Promise(
+            (resolve) => void sessionServices.offlineLoginService.gettingAccountDriversOnly(resolve),
+          ),
+        uploads: {
+          http: ctx.platform.http,
+          readPhoto: (address) => camera.read(address),
+          spinner: ctx.platform.submitSpinner,
+        },
+        removePhoto: (address) => camera.remove(address),
+        vipVenueID: settings.vipVenueID,
+      });
     },
   },
 });
