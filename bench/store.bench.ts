@@ -1,6 +1,8 @@
 // Local store against the raw engine: a page of 20 out of 10,000 parked cars, 1,000 inserts in one
 // transaction, and the cost of persisting (exporting) the database as it grows. Then the board's list
-// query at 1k, 10k and 50k rows, with and without the car tables' indexes.
+// query at 1k, 10k and 50k rows, with and without the car tables' indexes. The list remembers, until
+// the next write, each query's count and where the pages it read start; the pages of a scroll (and
+// a page asked again) use that, the first read after a write does not.
 import { performance } from 'node:perf_hooks';
 import type { Database, SqlValue } from 'sql.js';
 import type { User } from '../contract/records.js';
@@ -147,13 +149,34 @@ async function listed(vars: Vars, over: Partial<Parameters<Vars['listCars']>[0]>
   return { answer, found: answer.car.length };
 }
 
+const scrolledPages = new Map<Vars, number>();
+
 const LIST_CASES: ListCase[] = [
   { name: 'board page 1', judged: true, run: ({ vars }) => listed(vars, {}) },
   { name: 'board page 41', judged: true, run: ({ vars }) => listed(vars, { skip: 40 * PAGE }) },
+  {
+    // Each run reads the page after the last one read, as an infinite scroll does.
+    name: 'next page of a scroll',
+    judged: true,
+    run: ({ vars }, size) => {
+      const k = scrolledPages.get(vars) ?? 0;
+      scrolledPages.set(vars, k + 1);
+      return listed(vars, { skip: (k * PAGE) % (size / 2 - PAGE) });
+    },
+  },
   { name: 'board last page', judged: true, run: ({ vars }, size) => listed(vars, { skip: size / 2 - PAGE }) },
   { name: 'ticket search', judged: true, run: ({ vars }, size) => listed(vars, { search: `t${size - 1}` }) },
   {
-    // Every page counts the venue's rows; an index holds no counts, so this walks them.
+    // A write makes the list forget its count and page starts: the first page read after one.
+    name: '(a write, then page 41)',
+    judged: false,
+    run: async ({ db, vars }) => {
+      await db.execute("UPDATE KestrinVenues SET venueName = 'North' WHERE id = 'v1'");
+      return listed(vars, { skip: 40 * PAGE });
+    },
+  },
+  {
+    // The count a list query makes once per write; an index holds no counts, so this walks them.
     name: '(its venue count)',
     judged: false,
     run: async ({ db }) => {

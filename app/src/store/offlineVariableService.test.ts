@@ -504,3 +504,83 @@ describe('venue and user tables', () => {
     expect(() => vars.insertVenue('KestrinUsers', {})).toThrow();
   });
 });
+
+describe('list pages read one after another', () => {
+  /** 40 parked cars, odd tickets in v1 and even ones in v2. */
+  async function scrolled() {
+    const db = openNodeDatabase();
+    const store = createLocalStore({ db, currentUser: () => makeUser('manager') });
+    const vars = store.offlineVariableService;
+    await store.offlineDBCreateandDelteService.createDBsAsync();
+    await db.tx((tx) => {
+      for (let i = 0; i < 40; i++)
+        tx.run(
+          vars.insertCar(
+            'KestrinParkedCar',
+            { id: `c${i}`, parkingID: `T${i}`, status: 'parked', venue: i % 2 ? 'v1' : 'v2' },
+            true,
+          ),
+        );
+    });
+    /** What a page of v1 must hold now, read straight from the table. */
+    const truth = async (skip: number, limit: number) => {
+      const where = "accountID = 'acc1' AND venue = 'v1'";
+      const rows = await db.query(
+        `SELECT parkingID FROM KestrinParkedCar WHERE ${where} ORDER BY rowid LIMIT ? OFFSET ?`,
+        [limit, skip],
+      );
+      const [{ n }] = await db.query(`SELECT count(*) AS n FROM KestrinParkedCar WHERE ${where}`);
+      return { tickets: rows.map((r) => r.parkingID), length: Number(n) };
+    };
+    const page = async (skip: number, limit: number) => {
+      const answer = await vars.listCars(req({ skip, limit }));
+      return { tickets: answer.car.map((c) => c.parkingID), length: answer.length };
+    };
+    return { db, vars, truth, page };
+  }
+
+  type Step = [what: string, write: string | null, skip: number, limit: number];
+  const steps: Step[] = [
+    ['first page', null, 0, 6],
+    ['next page', null, 6, 6],
+    ['the same page again', null, 6, 6],
+    ['a car added at the end', "UPDATE KestrinParkedCar SET venue = 'v1' WHERE parkingID = 'T38'", 12, 6],
+    ['a listed car gone', "DELETE FROM KestrinParkedCar WHERE parkingID = 'T3'", 12, 6],
+    [
+      'a car in the middle moved away',
+      "UPDATE KestrinParkedCar SET venue = 'v2' WHERE parkingID = 'T15'",
+      6,
+      6,
+    ],
+    ['a longer page', null, 12, 20],
+    ['past the end', null, 30, 6],
+    ['back to the start', null, 0, 6],
+  ];
+
+  it('answers every page and count as a fresh read would, across writes between the pages', async () => {
+    const t = await scrolled();
+    for (const [what, write, skip, limit] of steps) {
+      if (write) await t.db.execute(write);
+      expect({ what, ...(await t.page(skip, limit)) }).toEqual({ what, ...(await t.truth(skip, limit)) });
+    }
+  });
+
+  it('counts once for the pages of one scroll, and again after a write', async () => {
+    const t = await scrolled();
+    const spy = vi.spyOn(t.db, 'transaction');
+    const counts = () =>
+      spy.mock.calls.filter(([work]) => {
+        let sql = '';
+        work({ executeSql: (s: string) => void (sql = s), run: () => undefined });
+        // The service's own count (the fresh reads above bind no values).
+        return /count\(\*\) AS n FROM KestrinParkedCar WHERE accountID = \?/.test(sql);
+      }).length;
+    await t.page(0, 6);
+    await t.page(6, 6);
+    await t.page(12, 6);
+    expect(counts()).toBe(1);
+    await t.db.execute("DELETE FROM KestrinParkedCar WHERE parkingID = 'T1'");
+    expect(await t.page(12, 6)).toEqual(await t.truth(12, 6));
+    expect(counts()).toBe(2);
+  });
+});

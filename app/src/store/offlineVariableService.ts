@@ -61,6 +61,13 @@ export interface OfflineVariableDeps {
   now?: () => Date;
 }
 
+interface ListReads {
+  count?: number;
+  /** Page position → the rowid its row is the first matching one at or after. */
+  starts: Map<number, number>;
+}
+const LIST_READS_KEPT = 32;
+
 function rowsOf(rows: Row[] | ResultSet): Row[] {
   return Array.isArray(rows) ? rows : rows.rows;
 }
@@ -92,6 +99,24 @@ export function createOfflineVariableService(deps: OfflineVariableDeps) {
   const now = deps.now ?? (() => new Date());
 
   const accountId = (): string | null => idOf(currentUser()?.accountID);
+
+  // What the list reads learnt since the last committed write: per query, its count and the rowid
+  // where each page read so far starts, so the next page seeks there instead of stepping over rows.
+  let readsAt = -1;
+  const reads = new Map<string, ListReads>();
+  function readsOf(key: string, create = false): ListReads | undefined {
+    if (db.writeCount !== readsAt) {
+      reads.clear();
+      readsAt = db.writeCount;
+    }
+    let known = reads.get(key);
+    if (!known && create) {
+      if (reads.size >= LIST_READS_KEPT) reads.delete(reads.keys().next().value as string);
+      known = { starts: new Map() };
+      reads.set(key, known);
+    }
+    return known;
+  }
 
   /** Definition of a car table (created only when missing). */
   function createCar(table: CarTable): string {
@@ -168,14 +193,23 @@ export function createOfflineVariableService(deps: OfflineVariableDeps) {
       page = cars;
     };
 
+    const key = `${table}|${whereSql}|${JSON.stringify(params)}`;
+
     const count = () => {
       const cars = page ?? [];
+      const known = readsOf(key);
+      if (known?.count !== undefined) return done({ car: cars, length: known.count });
       db.transaction(
         (tx) =>
           tx.executeSql(
             `SELECT count(*) AS n FROM ${table} WHERE ${whereSql}`,
             params,
-            (_t, r) => done({ car: cars, length: Number(r.rows[0]?.n ?? 0) }),
+            (_t, r) => {
+              const n = Number(r.rows[0]?.n ?? 0);
+              const reads = readsOf(key, true);
+              if (reads) reads.count = n;
+              done({ car: cars, length: n });
+            },
             (_t, e) => {
               logError('Local car count failed', e);
               done({ car: cars, length: skip + cars.length });
@@ -187,29 +221,48 @@ export function createOfflineVariableService(deps: OfflineVariableDeps) {
     };
 
     db.transaction(
-      (tx) =>
+      (tx) => {
+        // A page that follows one read since the last write seeks to its first row by rowid.
+        const start = readsOf(key)?.starts.get(skip);
+        const rowids =
+          start === undefined
+            ? [
+                `SELECT rowid FROM ${table} WHERE ${whereSql} ORDER BY rowid LIMIT ? OFFSET ?`,
+                [...params, limit, skip],
+              ]
+            : [
+                `SELECT rowid FROM ${table} WHERE ${whereSql} AND rowid >= ? ORDER BY rowid LIMIT ?`,
+                [...params, start, limit],
+              ];
         tx.executeSql(
           // The page's rowids come from the index alone; only the rows of the page are read.
-          `SELECT * FROM ${table} WHERE rowid IN ` +
-            `(SELECT rowid FROM ${table} WHERE ${whereSql} ORDER BY rowid LIMIT ? OFFSET ?) ORDER BY rowid`,
-          [...params, limit, skip],
-          (t, result) =>
+          `SELECT rowid AS pageRowid, * FROM ${table} WHERE rowid IN (${rowids[0] as string}) ORDER BY rowid`,
+          rowids[1] as (string | number | null)[],
+          (t, result) => {
+            const rows = result.rows;
+            const reads = rows.length > 0 ? readsOf(key, true) : undefined;
+            if (reads) {
+              reads.starts.set(skip, Number(rows[0].pageRowid));
+              reads.starts.set(skip + rows.length, Number(rows[rows.length - 1].pageRowid) + 1);
+            }
             t.executeSql(
               `SELECT * FROM ${VENUE_TABLE} ORDER BY rowid`,
               [],
-              (_t, venueResult) => decodePage(result.rows, venueResult.rows),
+              (_t, venueResult) => decodePage(rows, venueResult.rows),
               (_t, e) => {
                 logError('Local venues could not be read', e);
-                decodePage(result.rows, []);
+                decodePage(rows, []);
                 return false;
               },
-            ),
+            );
+          },
           (_t, e) => {
             if (!offlineOnly) logError('Local car list could not be read', e);
             done({ car: [], length: 0 });
             return true;
           },
-        ),
+        );
+      },
       () => done({ car: page ?? [], length: 0 }),
       () => (page === null ? done({ car: [], length: 0 }) : count()),
     );
