@@ -13,6 +13,9 @@ export const FILE_LIFETIME_MS = 60 * 60_000;
 /** A report file's name: random, so it cannot be guessed. */
 export const FILE_NAME = /^report-[0-9a-f]{32}\.xlsx$/;
 
+/** Rows written between two turns of the event loop. */
+const YIELD_ROWS = 500;
+
 export const REPORT_COLUMNS = [
   { header: 'Ticket', key: 'ticket', width: 14 },
   { header: 'Plate number', key: 'plate', width: 16 },
@@ -48,6 +51,8 @@ export async function writeReportFile(
     filename: file,
     useStyles: false,
     useSharedStrings: false,
+    // Fast deflate: the sheet's XML is repetitive and shrinks well at any level.
+    zip: { zlib: { level: 1 } },
   });
   const ws = wb.addWorksheet('Report');
   ws.columns = REPORT_COLUMNS.map((c) => ({ ...c }));
@@ -68,10 +73,33 @@ export async function writeReportFile(
       l[11],
     ]).commit();
     n++;
+    // Other requests are served between chunks of rows, and the rows wait while the written part
+    // has not left for the file yet, so the file is never held in memory.
+    if (n % YIELD_ROWS === 0) await drained(ws);
   }
   ws.commit();
   await wb.commit();
   return n;
+}
+
+/** Bytes a stream holds, written to it but not yet passed on (node streams and readable-stream alike). */
+interface StreamState {
+  _writableState?: { length?: number };
+  _readableState?: { length?: number };
+}
+const heldBy = (s: StreamState): number => (s._writableState?.length ?? 0) + (s._readableState?.length ?? 0);
+const HELD_BYTES = 256 << 10;
+
+/**
+ * Waits while the sheet's rows have not left for the zip (exceljs passes them on without waiting),
+ * so a file of any size holds a bounded part in memory.
+ */
+async function drained(ws: unknown): Promise<void> {
+  await new Promise<void>((resolve) => setImmediate(resolve));
+  const pipes = (ws as { stream?: { pipes?: StreamState[] } }).stream?.pipes ?? [];
+  for (let i = 0; i < 1000 && pipes.some((p) => heldBy(p) > HELD_BYTES); i++) {
+    await new Promise<void>((resolve) => setTimeout(resolve, 1));
+  }
 }
 
 export interface ReportFileOwner {

@@ -42,6 +42,8 @@ export type ReportLine = [
 ];
 
 type Table = 'dailytransactional' | 'mastertransactional';
+/** Queries whose counts are kept. */
+const KEPT_COUNTS = 200;
 const TABLES: Table[] = ['dailytransactional', 'mastertransactional'];
 const BRAND = `upper(json_extract(doc, '$.brand'))`;
 const SEARCH_COLUMN: Record<SearchField, string> = {
@@ -51,20 +53,20 @@ const SEARCH_COLUMN: Record<SearchField, string> = {
 };
 
 /** The WHERE clause of one table for a scope's shape; values go in as parameters. */
-function whereOf(scope: ReportScope): string {
+function whereOf(scope: ReportScope, table: Table): string {
   const parts: string[] = [];
   if (scope.accountId !== null) parts.push('account_id = @account');
   parts.push('created_at >= @from', 'created_at < @to');
   if (scope.venueIds !== null) parts.push('venue_id IN (SELECT value FROM json_each(@venues))');
   const search = scope.search;
-  if (search) {
-    parts.push(
-      search.field
-        ? `${SEARCH_COLUMN[search.field]} = @text`
-        : `(${Object.values(SEARCH_COLUMN)
-            .map((c) => `${c} = @text`)
-            .join(' OR ')})`,
-    );
+  if (search?.field) parts.push(`${SEARCH_COLUMN[search.field]} = @text`);
+  else if (search) {
+    // Each field through its own index: the rows holding the value in any of them.
+    const own = scope.accountId !== null ? 'account_id = @account AND ' : '';
+    const hits = Object.values(SEARCH_COLUMN)
+      .map((c) => `SELECT rowid FROM ${table} WHERE ${own}${c} = @text`)
+      .join(' UNION ');
+    parts.push(`rowid IN (${hits})`);
   }
   return parts.join(' AND ');
 }
@@ -90,30 +92,32 @@ interface Statements {
   lines: Database.Statement;
 }
 
-const LINE_COLUMNS = (
-  completed: string,
-) => `json_extract(doc, '$.parkingID'), json_extract(doc, '$.plateNumber'),
-  json_extract(doc, '$.brand'), json_extract(doc, '$.modelName'), json_extract(doc, '$.color'),
-  json_extract(doc, '$.parkingZone'), venue_id, status, json_extract(doc, '$.employeeName'), created_at,
-  ${completed}, fee`;
+/** A file line's fields: the document's in one JSON array (one parse of the document), then the keys. */
+const LINE_COLUMNS = (completed: string) => `json_extract(doc, '$.parkingID', '$.plateNumber', '$.brand',
+  '$.modelName', '$.color', '$.parkingZone', '$.employeeName') AS fields, venue_id, status, created_at,
+  ${completed} AS done, fee`;
 
 /** The report queries over the store's two car tables. */
 export class ReportQueries {
   private readonly prepared = new Map<string, Statements>();
+  /** Counts of recent queries, good while the store has written nothing since. */
+  private readonly counted = new Map<string, ReportCounts>();
+  private countedAt = -1;
+  private readonly changes;
   private readonly dailyDoc;
   private readonly masterDoc;
 
   constructor(private readonly db: Database.Database) {
     this.dailyDoc = db.prepare('SELECT doc FROM dailytransactional WHERE rowid = ?').pluck();
     this.masterDoc = db.prepare('SELECT doc FROM mastertransactional WHERE rowid = ?').pluck();
+    this.changes = db.prepare('SELECT total_changes()').pluck();
   }
 
   private statements(scope: ReportScope): Statements {
     const key = shapeOf(scope);
     let s = this.prepared.get(key);
     if (!s) {
-      const where = whereOf(scope);
-      const side = (t: Table, columns: string) => `SELECT ${columns} FROM ${t} WHERE ${where}`;
+      const side = (t: Table, columns: string) => `SELECT ${columns} FROM ${t} WHERE ${whereOf(scope, t)}`;
       s = {
         counts: TABLES.map((t) =>
           this.db
@@ -148,6 +152,22 @@ export class ReportQueries {
 
   /** Counts of the whole query; ready cars count as accepted, history cars as complete. */
   counts(scope: ReportScope): ReportCounts {
+    // Any write on the store's connection since (a car's, or any other) makes them be counted again.
+    const written = this.changes.get() as number;
+    if (written !== this.countedAt) {
+      this.counted.clear();
+      this.countedAt = written;
+    }
+    const key = JSON.stringify(scope);
+    const known = this.counted.get(key);
+    if (known) return { ...known };
+    const counts = this.count(scope);
+    if (this.counted.size >= KEPT_COUNTS) this.counted.delete(this.counted.keys().next().value!);
+    this.counted.set(key, counts);
+    return { ...counts };
+  }
+
+  private count(scope: ReportScope): ReportCounts {
     const params = paramsOf(scope);
     const total: ReportCounts = { parked: 0, requested: 0, accepted: 0, complete: 0, length: 0 };
     const [daily, master] = this.statements(scope).counts.map((st) =>
@@ -173,7 +193,8 @@ export class ReportQueries {
   /** Every row of the query, in page order, as the file's lines; read one at a time. */
   *lines(scope: ReportScope): Generator<ReportLine> {
     for (const row of this.statements(scope).lines.iterate(paramsOf(scope)) as Iterable<unknown[]>) {
-      yield row.slice(0, 12) as ReportLine;
+      const f = JSON.parse(row[0] as string) as (string | null)[];
+      yield [f[0], f[1], f[2], f[3], f[4], f[5], row[1], row[2], f[6], row[3], row[4], row[5]] as ReportLine;
     }
   }
 }
