@@ -18,7 +18,7 @@ import { registerFileModel } from './models/file.js';
 import { registerIntakeActions } from './models/intake.js';
 import { registerLookupActions } from './models/lookup.js';
 import { registerSessionModel } from './models/session.js';
-import { registerUserModel } from './models/user.js';
+import { registerUserAdministration, registerUserModel } from './models/user.js';
 import { registerRequestCarModel } from './models/requestcar.js';
 import { registerReportsModel } from './models/reports.js';
 import { pushCarChanges } from './push/cars.js';
@@ -71,6 +71,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
 
   registerSessionModel(app, deps);
   registerUserModel(app, deps);
+  await registerUserAdministration(app, deps);
   registerAccountModel(app, deps);
   registerDailyModel(app, deps);
   registerRequestCarModel(app, deps);

@@ -38,6 +38,8 @@ export interface ServerConfig {
   connectionTimeoutMs?: number;
   /** Reports of more rows than this are mailed later rather than at once (default 20,000). */
   reportMailRows?: number;
+  /** Password of users created without one (a Chauffeur without a login of its own); unset, they get none. */
+  defaultUserPassword?: string;
   /** Time source of the attempt limits, in milliseconds (tests move it); Date.now when unset. */
   now?: () => number;
 }
@@ -59,6 +61,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     guestLinkSecret: env.GUEST_LINK_SECRET || undefined,
     ocrBaseUrl: env.OCR_BASE_URL || undefined,
     ocrKey: env.OCR_KEY || undefined,
+    defaultUserPassword: env.DEFAULT_USER_PASSWORD || undefined,
     reportMailRows: env.REPORT_MAIL_ROWS ? Number(env.REPORT_MAIL_ROWS) : undefined,
   };
 }

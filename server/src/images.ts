@@ -12,9 +12,14 @@ import type { Sessions } from './auth/session.js';
 import type { Store } from './db/store.js';
 import { httpError } from './http.js';
 
-export type ImageExt = 'jpg' | 'png';
+export type ImageExt = 'jpg' | 'png' | 'webp' | 'pdf';
 
-const TYPES: Record<ImageExt, string> = { jpg: 'image/jpeg', png: 'image/png' };
+const TYPES: Record<ImageExt, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  pdf: 'application/pdf',
+};
 
 /** A name the folder can hold: letters, digits, dot, dash and underscore, not starting with a dot. */
 const STORED_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/;
@@ -122,6 +127,8 @@ function typeOf(name: string): string {
   const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
   if (ext === 'jpg' || ext === 'jpeg') return TYPES.jpg;
   if (ext === 'png') return TYPES.png;
+  if (ext === 'webp') return TYPES.webp;
+  if (ext === 'pdf') return TYPES.pdf;
   return 'application/octet-stream';
 }
 

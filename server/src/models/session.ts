@@ -7,6 +7,7 @@ import { Backoff, PER_ADDRESS, refuseTooMany, STRICT, takeAttempt } from '../aut
 import { publicUser } from '../db/records.js';
 import type { Deps } from '../deps.js';
 import { parseBody } from '../http.js';
+import { isArchived } from './userAdmin.js';
 
 const loginBody = z.object({ email: z.string().max(320), password: z.string().max(1024) });
 const usernameBody = z.object({ username: z.string().max(320) });
@@ -29,7 +30,9 @@ export function registerSessionModel(app: FastifyInstance, { store, sessions, co
       void reply.clearCookie(SESSION_COOKIE, { path: '/' });
     }
 
-    const found = body.email ? store.findLogin(body.email) : undefined;
+    const hit = body.email ? store.findLogin(body.email) : undefined;
+    // A deleted (archived) user is gone from login.
+    const found = hit && !isArchived(hit.doc) ? hit : undefined;
     // A known user counts under its id, whichever of its names was typed.
     const userKey = found ? `id:${found.doc.id}` : `name:${body.email.trim().toLowerCase()}`;
     const wait = takeAttempt([

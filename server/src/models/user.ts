@@ -9,6 +9,9 @@ import { publicUser } from '../db/records.js';
 import type { Store, StoredUser } from '../db/store.js';
 import type { Deps } from '../deps.js';
 import { httpError, idSchema, parseBody } from '../http.js';
+import { createUserAdmin, isArchived, registerUserAdminActions } from './userAdmin.js';
+import { registerUserUploads } from './userUploads.js';
+import { registerVenueUserActions } from './venueUsers.js';
 
 /** The associations a `populate` query asks for: `?populate=venues`, repeated or comma-separated. */
 export function populateList(query: unknown): Set<string> {
@@ -121,7 +124,7 @@ export function registerUserModel(app: FastifyInstance, deps: Deps): void {
       ? codes
           .userIdsByEmail(email)
           .map((id) => store.getUser(id))
-          .filter((u): u is StoredUser => !!u)
+          .filter((u): u is StoredUser => !!u && !isArchived(u.doc))
       : [];
     if (users.length === 0) return 'notValid';
     return users.find((u) => mobileMatches(u.doc.mobile, mobile)) ?? 'notMatchingMobile';
@@ -189,7 +192,7 @@ export function registerUserModel(app: FastifyInstance, deps: Deps): void {
     const me = sessions.requireUser(req);
     const id = parseBody(idSchema, (req.params as { id?: string }).id);
     const found = store.getUser(id);
-    if (!found) throw httpError(404, 'User not found');
+    if (!found || isArchived(found.doc)) throw httpError(404, 'User not found');
     if (!isSuperAdmin(me) && found.doc.id !== me.id && found.doc.accountID !== me.accountId) {
       throw httpError(403, 'Forbidden');
     }
@@ -199,4 +202,12 @@ export function registerUserModel(app: FastifyInstance, deps: Deps): void {
       account: populate.has('accountid'),
     });
   });
+}
+
+/** The administration of users: creates, edits, deletion, uploads and the account's user lists. */
+export async function registerUserAdministration(app: FastifyInstance, deps: Deps): Promise<void> {
+  const admin = createUserAdmin(deps);
+  registerUserAdminActions(app, deps, admin);
+  registerVenueUserActions(app, deps, admin);
+  await registerUserUploads(app, deps, admin);
 }
