@@ -76,10 +76,18 @@ test('an account admin picks a range, searches, loads more, opens a row, downloa
   // A plate search narrows the list to that car.
   const title = await rows.nth(3).locator('.report-row-title').innerText();
   const plate = title.split(' — ')[1];
+  // The closed dialog hands the focus back first.
+  await expect(dialog).toBeHidden();
   const search = visible(page, '.report-search input');
+  await search.click();
   await search.fill(plate);
   await search.press('Enter');
-  await expect(rows.first().locator('.report-row-title')).toHaveText(title);
+  await expect
+    .poll(async () => {
+      const titles = await rows.locator('.report-row-title').allInnerTexts();
+      return titles.includes(title) && titles.every((t) => t.endsWith(` — ${plate}`));
+    })
+    .toBe(true);
   await expect(visible(page, '.report-search input')).toHaveValue('');
 
   // A row opens the car page through the board's details member.

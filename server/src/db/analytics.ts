@@ -45,7 +45,7 @@ function formatter(zone: string): Intl.DateTimeFormat {
 }
 
 /** The zone's offset from UTC in ms during the UTC quarter-hour that holds the instant. */
-function offsetAt(ms: number, zone: string): number {
+export function offsetAt(ms: number, zone: string): number {
   const quarter = Math.floor(ms / 900_000);
   const key = `${zone}|${quarter}`;
   let off = offsets.get(key);

@@ -5,7 +5,7 @@ import { z } from 'zod';
 import type { Car } from '../../../contract/records.js';
 import { accountScope, isSuperAdmin, requireRole, venueOfAccount } from '../auth/access.js';
 import type { SessionUser } from '../auth/session.js';
-import { startOfLocalDay, zoneOf } from '../db/analytics.js';
+import { offsetAt, startOfLocalDay, zoneOf } from '../db/analytics.js';
 import { publicCar, publicVenue } from '../db/records.js';
 import type { Store } from '../db/store.js';
 import type { Deps } from '../deps.js';
@@ -131,33 +131,14 @@ function searchOf(text: string | null | undefined, field: SearchField | '' | nul
   return t ? { field: field || null, text: t } : null;
 }
 
-/** Writes instants as local "YYYY-MM-DD HH:mm" of a zone; the offset is read once per UTC hour. */
-function zonedClock(zone: string): (iso: string) => string {
-  const offsets = new Map<number, number>();
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone: zone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  });
-  return (iso) => {
+/** Writes instants as local "YYYY-MM-DD HH:mm" of a zone. */
+const zonedClock =
+  (zone: string) =>
+  (iso: string): string => {
     const ms = Date.parse(iso);
     if (!Number.isFinite(ms)) return '';
-    const hour = Math.floor(ms / 3_600_000);
-    let off = offsets.get(hour);
-    if (off === undefined) {
-      const p = Object.fromEntries(
-        parts.formatToParts(new Date(hour * 3_600_000)).map((x) => [x.type, x.value]),
-      );
-      off = Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute) - hour * 3_600_000;
-      offsets.set(hour, off);
-    }
-    return new Date(ms + off).toISOString().slice(0, 16).replace('T', ' ');
+    return new Date(ms + offsetAt(ms, zone)).toISOString().slice(0, 16).replace('T', ' ');
   };
-}
 
 /** A JSON text reply, as the app's client reads every reply. */
 const text = (reply: FastifyReply, value: string) =>
