@@ -1,7 +1,7 @@
 import type { Car, User } from '@contract/records';
 import type { LifecycleCore, LifecycleCtrl, LifecycleDeps } from './core';
-import { ACTIVITY_TAB, PROCESS_SCREEN, SELECT_DRIVER_TEXT, isDubai, plateOf, workingCopy } from './core';
-import { driverRecord, hasDriver, type createPreselection } from './driver';
+import { ACTIVITY_TAB, PROCESS_SCREEN, isDubai, plateOf, workingCopy } from './core';
+import type { createPreselection } from './driver';
 import type { VenueDriverLoads } from './venueDrivers';
 import { acceptEntry, requestEntry } from './entries';
 import type { DriverRecord } from './calls';
@@ -25,7 +25,6 @@ export function createSteps(
 ) {
   const { session, scope, slots, service } = ctrl;
   const { notify, dialogs } = deps;
-  let accepting = false;
 
   function functionForInit(): void {
     scope.missed = false;
@@ -60,15 +59,10 @@ export function createSteps(
     slots.pauseRingTone?.();
   }
 
+  const acceptFor = core.oneStepFor();
+
   async function acceptCar(car: Car, driver: Partial<DriverRecord> | User | null | undefined): Promise<void> {
-    const chosen = hasDriver(driver) ? driverRecord(driver) : undefined;
-    if (!chosen) {
-      void dialogs.alert(SELECT_DRIVER_TEXT);
-      return;
-    }
-    if (accepting) return;
-    accepting = true;
-    try {
+    await acceptFor(driver, async (chosen) => {
       if (!session.isOnline) {
         const copy = workingCopy(car);
         copy.log = [...(copy.log ?? []), acceptEntry(chosen, session.$user, core.now())];
@@ -78,22 +72,9 @@ export function createSteps(
       }
       session.loadRunner = true;
       const reply = await service.acceptCar(car, chosen, session.$user);
-      if (reply.kind === 'done') {
-        session.loadRunner = false;
-        accepted();
-      } else if (reply.kind === 'already') {
-        void dialogs.alert(alreadyAcceptedText(car));
-        // After close(), so the reload is not superseded by it.
-        accepted();
-        void core.fullReload();
-      } else {
-        // The request is still open here: the screen stays and the tone goes on.
-        session.loadRunner = false;
-        notify.errorNotify(reply.message);
-      }
-    } finally {
-      accepting = false;
-    }
+      // A failure leaves the request open: the screen stays and the tone goes on.
+      core.settle(reply, { done: accepted, alreadyText: alreadyAcceptedText(car), moveOn: accepted });
+    });
   }
 
   async function readyState(car: Car): Promise<void> {

@@ -6,8 +6,8 @@ import { isTrue } from '../display';
 import { accountOf } from './account';
 import type { DriverRecord } from './calls';
 import type { LifecycleCore, LifecycleCtrl, LifecycleDeps } from './core';
-import { COMPLETE_SCREEN, SELECT_DRIVER_TEXT, plateOf, workingCopy } from './core';
-import { driverRecord, hasDriver, type createPreselection } from './driver';
+import { COMPLETE_SCREEN, plateOf, workingCopy } from './core';
+import type { createPreselection } from './driver';
 import { completedEntry } from './entries';
 import { missedFee, num, openingFee } from './fees';
 import type { VenueDriverLoads } from './venueDrivers';
@@ -28,10 +28,9 @@ export function createCompletion(
   preselect: ReturnType<typeof createPreselection>,
 ) {
   const { session, scope, slots, service } = ctrl;
-  const { notify, dialogs, http } = deps;
+  const { notify, http } = deps;
   const lists = carListsOf(session);
   let opening = 0;
-  let completing = false;
 
   /** The missed-card record as sent: texts stay texts (a mobile keeps its leading zero). */
   function missedRecord(): MissedCardRecord {
@@ -97,15 +96,10 @@ export function createCompletion(
     finished();
   }
 
-  async function complete(car: Car, choice: DriverChoice, toastPlate: string): Promise<void> {
-    const driver = hasDriver(choice) ? driverRecord(choice) : undefined;
-    if (!driver) {
-      void dialogs.alert(SELECT_DRIVER_TEXT);
-      return;
-    }
-    if (completing) return;
-    completing = true;
-    try {
+  const completeFor = core.oneStepFor();
+
+  function complete(car: Car, choice: DriverChoice, toastPlate: string): Promise<void> {
+    return completeFor(choice, async (driver) => {
       if (!session.isOnline) {
         await completeCarforLocalInsert(car, driver);
         return;
@@ -129,25 +123,18 @@ export function createCompletion(
         return;
       }
       const reply = await service.completeCar2(car, driver, names, userObject, documentNames);
-      if (reply.kind === 'done') {
-        session.loadRunner = false;
-        notify.successNotify(completedToast(toastPlate), COMPLETED_TOAST_MS);
-        leaveRequested(car);
-        for (const address of [...proofs, ...documents])
-          void deps.removePhoto?.(address).catch(() => undefined);
-        finished();
-      } else if (reply.kind === 'already') {
-        void dialogs.alert(alreadyCompletedText(car));
-        // After close(), so the reload is not superseded by it.
-        finished();
-        void core.fullReload();
-      } else {
-        session.loadRunner = false;
-        notify.errorNotify(reply.message);
-      }
-    } finally {
-      completing = false;
-    }
+      core.settle(reply, {
+        done: () => {
+          notify.successNotify(completedToast(toastPlate), COMPLETED_TOAST_MS);
+          leaveRequested(car);
+          for (const address of [...proofs, ...documents])
+            void deps.removePhoto?.(address).catch(() => undefined);
+          finished();
+        },
+        alreadyText: alreadyCompletedText(car),
+        moveOn: finished,
+      });
+    });
   }
 
   /** "Complete" of the complete screen (and of the accept screen with its missed-card box ticked). */

@@ -6,8 +6,8 @@ import type { SessionState } from '@app/shell/session';
 import type { StaffCarRequest } from '@app/shell/session/loginService';
 import type { BoardScope } from '../boardScope';
 import type { BoardSlots } from '../parkingCtrl';
-import type { LifecycleCalls } from './calls';
-import type { CachedDriver } from './driver';
+import type { DriverRecord, LifecycleCalls, StepReply } from './calls';
+import { driverRecord, hasDriver, type CachedDriver } from './driver';
 import { DUBAI, type BoardNotifier, type GoToState } from '../types';
 import { timeZoneOf } from '../parkingService';
 import { deepCopy } from '../venueFilter';
@@ -103,7 +103,51 @@ export function createCore(ctrl: LifecycleCtrl, deps: LifecycleDeps) {
     return ctrl.service.getCarDetails(session.$user?.venues);
   }
 
-  return { afterAction, storeOffline, fullReload, now };
+  /**
+   * A step for the chosen driver, one at a time: with no driver chosen, "Please select driver" and
+   * nothing else; a second tap while the step runs does nothing.
+   */
+  function oneStepFor() {
+    let running = false;
+    return async (
+      choice: Partial<DriverRecord> | User | null | undefined,
+      run: (d: DriverRecord) => Promise<void>,
+    ) => {
+      const driver = hasDriver(choice) ? driverRecord(choice) : undefined;
+      if (!driver) {
+        void deps.dialogs.alert(SELECT_DRIVER_TEXT);
+        return;
+      }
+      if (running) return;
+      running = true;
+      try {
+        await run(driver);
+      } finally {
+        running = false;
+      }
+    };
+  }
+
+  /**
+   * A step's reply: done clears the busy flag and goes on; already-state alerts, goes on and reloads
+   * (which clears the busy flag); any failure clears it and shows the error toast, the screen kept.
+   */
+  function settle(reply: StepReply, how: { done(): void; alreadyText: string; moveOn(): void }): void {
+    if (reply.kind === 'done') {
+      session.loadRunner = false;
+      how.done();
+    } else if (reply.kind === 'already') {
+      void deps.dialogs.alert(how.alreadyText);
+      // After close(), so the reload is not superseded by it.
+      how.moveOn();
+      void fullReload();
+    } else {
+      session.loadRunner = false;
+      deps.notify.errorNotify(reply.message);
+    }
+  }
+
+  return { afterAction, storeOffline, fullReload, oneStepFor, settle, now };
 }
 
 export type LifecycleCore = ReturnType<typeof createCore>;
