@@ -112,9 +112,11 @@ try {
     figures[`${label} peak live memory growth KB`] = kb(file.growth);
     figures[`${label} baseline peak live memory growth KB`] = kb(base.growth);
   }
-  const ratio =
-    Number(figures['100k peak live memory growth MB']) / Number(figures['10k peak live memory growth MB']);
-  figures['growth ratio 100k/10k'] = ratio.toFixed(2);
+  // A floor of 1 MB: growth below it is the collector's noise, not rows held.
+  const floor = (k: string) => Math.max(1024, Number(figures[k]));
+  figures['growth ratio 100k/10k (1 MB floor)'] = (
+    floor('100k peak live memory growth KB') / floor('10k peak live memory growth KB')
+  ).toFixed(2);
 
   const account = store.getAccount(DEMO.dubai)!;
   const page = async (body: object, cold = false) => {
