@@ -1,4 +1,4 @@
-import type { Account, User } from '@contract/records';
+import type { Account, Role, User } from '@contract/records';
 
 /** The administration records of the page load (never kept on the device). */
 export interface AdminState {
@@ -10,6 +10,9 @@ export interface AdminState {
   accountadminData: Account | null;
   /** The user picked on the account-user list. */
   thisAccountUserLogDetails: User | null;
+  /** The user whose venues the assignment screen assigns, and its role (set by the user screens). */
+  $userID: string | null;
+  $role: Role | null;
   /** Accounts created in this page load, each with the list revision it was added at. */
   created: { account: Account; revision: number }[];
   /** Raised by every change of `accountDatas`: a load started before a change knows it is older. */
@@ -22,6 +25,8 @@ export function emptyAdminState(): AdminState {
     thisAccount: null,
     accountadminData: null,
     thisAccountUserLogDetails: null,
+    $userID: null,
+    $role: null,
     created: [],
     revision: 0,
   };
