@@ -73,15 +73,20 @@ describe('users refresh', () => {
     expect(h.store.tables.KestrinDrivers.map((r) => r.id)).toEqual(['drv']);
   });
 
-  it('keeps users the server no longer sends, and one row per id after two runs', async () => {
+  it('drops users the server no longer sends, keeps the own row, and one row per id after two runs', async () => {
     const me = u('mgr', 'manager', { accountID: account });
     const h = harness(me);
     let users = [u('a', 'manager'), u('b', 'driver')];
     h.http.on(USERS_PATH, () => ({ users }));
     await Promise.all([h.service.needToStoreAccountUsers(me), h.service.needToStoreAccountUsers(me)]);
+    await h.store.insertUser('KestrinUsers', me);
     users = [u('b', 'driver')];
     await h.service.needToStoreAccountUsers(me);
-    expect(h.store.tables.KestrinUsers.map((r) => r.id).sort()).toEqual(['a', 'b']);
+    expect(h.store.tables.KestrinUsers.map((r) => r.id).sort()).toEqual(['b', 'mgr']);
+    users = [];
+    await h.service.needToStoreAccountUsers(me);
+    expect(h.store.tables.KestrinUsers.map((r) => r.id)).toEqual(['mgr']);
+    expect(h.store.tables.KestrinDrivers).toEqual([]);
   });
 
   it.each([
@@ -327,6 +332,26 @@ describe('online login on the real local store', () => {
     expect(users.map((r) => r.id)).toEqual(['d1', 'u2']);
     expect((await db.query('SELECT id FROM KestrinVenues')).length).toBe(1);
     expect((await db.query('SELECT id FROM KestrinDrivers')).length).toBe(1);
+  });
+
+  it('a user the refresh no longer lists leaves both tables, so it is found no more offline', async () => {
+    const { db, http, cache, session, store } = await setup();
+    session.$user = manager;
+    await store.insertUser('KestrinUsers', manager);
+    let users = [
+      { id: 'u2', userName: 'other', role: 'chauffeur' },
+      { id: 'd1', userName: 'drv', role: 'driver' },
+      { id: 'd2', userName: 'gone', role: 'driver' },
+    ];
+    http.on(USERS_PATH, () => ({ users }));
+    await cache.needToStoreAccountUsers(manager);
+    users = [users[1]];
+    await cache.needToStoreAccountUsers(manager);
+    const ids = async (table: string) =>
+      (await db.query(`SELECT id FROM ${table} ORDER BY id`)).map((r) => r.id);
+    expect(await ids('KestrinUsers')).toEqual(['d1', 'm1']);
+    expect(await ids('KestrinDrivers')).toEqual(['d1']);
+    expect(await store.findUsers('userName', 'gone')).toEqual([]);
   });
 
   it('offline login finds the user cached by the online login, by e-mail and by user name', async () => {

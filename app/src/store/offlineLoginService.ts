@@ -66,6 +66,17 @@ export function createOfflineLoginService(deps: OfflineLoginDeps) {
       if (!u || typeof u !== 'object' || u.role !== 'driver') continue;
       await replaceUser('KestrinUsers', { ...u, accountID: userData.accountID });
     }
+    // Users the refresh no longer lists (deleted ones) leave the cache, so they cannot log in
+    // offline here; the session user's own row stays.
+    if (session.$user?.id !== userData.id) return;
+    const listed = users.filter((u) => u && typeof u === 'object' && u.id).map((u) => String(u.id));
+    const drivers = users.filter((u) => u?.role === 'driver' && u.id).map((u) => String(u.id));
+    try {
+      await store.pruneUsers('KestrinUsers', [...listed, String(userData.id)]);
+      await store.pruneUsers('KestrinDrivers', drivers);
+    } catch {
+      // the next refresh tries again
+    }
   }
 
   /** The venue records of one venues reply; an unreachable server gives none. */
@@ -219,6 +230,16 @@ export function createLocalSessionStore(parts: LocalStoreParts): SessionStore {
     },
     replaceUser(table, user) {
       return replace(assertUserTable(table), String(user.id), insertUserStatement(table, user));
+    },
+    pruneUsers(table, keep) {
+      const ids = [...new Set(keep)];
+      return db.tx((tx) => {
+        const marks = ids.map(() => '?').join(', ');
+        tx.executeSql(
+          `DELETE FROM ${assertUserTable(table)}${ids.length ? ` WHERE id NOT IN (${marks})` : ''}`,
+          ids,
+        );
+      });
     },
     async findUsers(column, value) {
       const col = column === 'email' ? 'email' : 'userName';

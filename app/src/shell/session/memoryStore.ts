@@ -41,6 +41,10 @@ export class MemorySessionStore implements SessionStore {
     this.tables[table] = this.tables[table].filter((r) => r.id !== String(user.id));
     this.tables[table].push(toRow(user));
   }
+  async pruneUsers(table: UserTable, keep: readonly string[]): Promise<void> {
+    this.check('pruneUsers');
+    this.tables[table] = this.tables[table].filter((r) => r.id !== null && keep.includes(r.id));
+  }
   async findUsers(column: 'email' | 'userName', value: string): Promise<CachedUser[]> {
     this.check('findUsers');
     return this.tables.KestrinUsers.filter((r) => r[column] === value);

@@ -48,6 +48,8 @@ export interface SessionStore {
   insertUser(table: UserTable, user: Partial<User>): Promise<void>;
   /** Deletes the rows with the user's id and inserts it, in one transaction (the insert runs when the delete fails). */
   replaceUser(table: UserTable, user: Partial<User>): Promise<void>;
+  /** Deletes the rows whose id is not among the kept ones, in one transaction. */
+  pruneUsers(table: UserTable, keep: readonly string[]): Promise<void>;
   /** Exact match on email or userName, in table order; rejects when the read fails. */
   findUsers(column: 'email' | 'userName', value: string): Promise<CachedUser[]>;
   /** The same for a venue row of KestrinVenues. */
