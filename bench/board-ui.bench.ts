@@ -15,9 +15,13 @@
 //   save after each committed write, and the Ionic parts of new rows that render a frame later.
 //
 // STATIC_DIR names the built app (default dist/app); SCROLL_CAP_S caps the scroll to the end.
+// TRACE=1 records a Chromium performance trace over the pushes and prints where their main-thread
+// time goes (self time by trace event, and by script function).
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
+import type { Protocol } from 'playwright-core/types/protocol';
 import { chromiumPath } from '../e2e/chromium';
 import { seedBigBoard } from '../e2e/bigBoard';
 import { DEMO } from '../server/src/seed';
@@ -32,6 +36,7 @@ const SCROLL_CAP_MS = Number(process.env.SCROLL_CAP_S ?? 120) * 1000;
 const ROUNDS = Number(process.env.ROUNDS ?? 15);
 const WINDOW_MS = 400;
 const USER = 'lotusdriver';
+const TRACE = process.env.TRACE === '1';
 
 const TARGET_PUSH_MS = 4;
 const TARGET_HEAP_MB = 60;
@@ -64,6 +69,7 @@ interface BoardRun {
   push: Record<Kind, number[]>;
   board: Record<Kind, number[]>;
   idle: number;
+  trace: string[];
 }
 
 /** Times every car push in the page, from its socket frame to the rendered change (see above). */
@@ -129,6 +135,103 @@ const SCROLL_TO_END = `async ({ list, capMs }) => {
 async function scrollToEnd(page: Page, list: 'parked' | 'requested', capMs: number) {
   const run = `(${SCROLL_TO_END})(${JSON.stringify({ list, capMs })})`;
   return (await page.evaluate(run)) as { ms: number; done: boolean };
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { functionName?: string; url?: string; lineNumber?: number } };
+}
+
+/**
+ * Self time on the renderer's main thread by event name and by script function, per push: only what
+ * runs in the push windows (from the page's "push" mark on, WINDOW_MS long).
+ */
+function traceSummary(trace: Buffer): string[] {
+  const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = events.find(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  );
+  if (!main) return ['  (no renderer main thread in the trace)'];
+  const marks = events.filter((e) => e.name === 'push' && e.pid === main.pid).map((e) => e.ts);
+  const inWindow = (ts: number) => marks.some((m) => ts >= m && ts < m + WINDOW_MS * 1000);
+  const spans = events
+    .filter((e) => e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && (e.dur ?? 0) > 0)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const byName = new Map<string, number>();
+  const byFunction = new Map<string, number>();
+  const counts = new Map<string, number>();
+  const stack: { end: number; key: string; fn?: string; child: number; dur: number; ts: number }[] = [];
+  const close = (until: number) => {
+    while (stack.length && stack[stack.length - 1].end <= until) {
+      const top = stack.pop()!;
+      if (stack.length) stack[stack.length - 1].child += top.dur;
+      if (!inWindow(top.ts)) continue;
+      const self = top.dur - top.child;
+      byName.set(top.key, (byName.get(top.key) ?? 0) + self);
+      counts.set(top.key, (counts.get(top.key) ?? 0) + 1);
+      if (top.fn) byFunction.set(top.fn, (byFunction.get(top.fn) ?? 0) + self);
+    }
+  };
+  for (const e of spans) {
+    close(e.ts);
+    const d = e.args?.data;
+    const fn =
+      d?.functionName || d?.url
+        ? `${d.functionName || '(anonymous)'} ${String(d.url ?? '')
+            .split('/')
+            .pop()}:${d.lineNumber ?? ''}`
+        : undefined;
+    stack.push({
+      end: e.ts + e.dur!,
+      key: e.name,
+      fn: fn ?? stack.at(-1)?.fn,
+      child: 0,
+      dur: e.dur!,
+      ts: e.ts,
+    });
+  }
+  close(Infinity);
+  const pushes = Math.max(1, marks.length);
+  const top = (m: Map<string, number>, withCount: boolean) =>
+    [...m.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 12)
+      .map(
+        ([k, us]) =>
+          `    ${(us / 1000 / pushes).toFixed(2).padStart(7)} ms  ${k}` +
+          (withCount ? ` (${((counts.get(k) ?? 0) / pushes).toFixed(1)} per push)` : ''),
+      );
+  return [
+    `  trace of ${marks.length} pushes, self time per push by event:`,
+    ...top(byName, true),
+    '  by script function:',
+    ...top(byFunction, false),
+  ];
+}
+
+/** Script self time per push by function, from a sampling profile over the pushes (idle left out). */
+function profileSummary(profile: Protocol.Profiler.Profile, pushes: number): string[] {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  const deltas = profile.timeDeltas ?? [];
+  (profile.samples ?? []).forEach((id, i) => {
+    const f = byId.get(id)!.callFrame;
+    if (f.functionName === '(idle)' || f.functionName === '(program)') return;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (deltas[i + 1] ?? deltas[i] ?? 0));
+  });
+  return [
+    '  sampled script self time per push:',
+    ...[...self.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 25)
+      .map(([k, us]) => `    ${(us / 1000 / pushes).toFixed(2).padStart(7)} ms  ${k}`),
+  ];
 }
 
 async function measureBoard(label: string, srv: TestServer, ids: Record<'parked' | 'requested', string[]>) {
@@ -199,9 +302,19 @@ async function measureBoard(label: string, srv: TestServer, ids: Record<'parked'
     await sleep(1000);
     const push = { created: [], requested: [], accept: [], completed: [] } as Record<Kind, number[]>;
     const board = { created: [], requested: [], accept: [], completed: [] } as Record<Kind, number[]>;
+    if (TRACE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
+    if (TRACE)
+      await browser.startTracing(page, {
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink.user_timing'],
+      });
     for (const kind of KINDS) {
       for (let r = 0; r < ROUNDS; r++) {
         const before = (await page.evaluate('window.pushWork.length')) as number;
+        if (TRACE) await page.evaluate(() => performance.mark('push'));
         const t0 = await taskMs(cdp);
         writes[kind]();
         await sleep(WINDOW_MS);
@@ -212,6 +325,14 @@ async function measureBoard(label: string, srv: TestServer, ids: Record<'parked'
         if (kind === 'completed') await sleep(1500);
       }
     }
+    const traced = TRACE ? await browser.stopTracing() : null;
+    const profiled = TRACE ? (await cdp.send('Profiler.stop')).profile : null;
+    if (profiled && process.env.TRACE_FILE)
+      fs.writeFileSync(`${process.env.TRACE_FILE}-${label.length}.cpuprofile`, JSON.stringify(profiled));
+    const profile = profiled ? profileSummary(profiled, KINDS.length * ROUNDS) : [];
+    if (traced && process.env.TRACE_FILE)
+      fs.writeFileSync(`${process.env.TRACE_FILE}-${label.length}.json`, traced);
+    const trace = traced ? [...traceSummary(traced), ...profile] : [];
     return {
       label,
       parkedLoaded: counts.parked,
@@ -225,6 +346,7 @@ async function measureBoard(label: string, srv: TestServer, ids: Record<'parked'
       push,
       board,
       idle: noise,
+      trace,
     } satisfies BoardRun;
   } finally {
     await browser.close();
@@ -242,6 +364,7 @@ async function board(label: string, parked: number, requested: number): Promise<
 }
 
 function report(run: BoardRun): void {
+  for (const l of run.trace) console.log(l);
   console.log(`\n${run.label}`);
   console.log(
     `  loaded: ${run.parkedLoaded} of ${run.parkedTotal} parked, ${run.requestedLoaded} requested; ` +

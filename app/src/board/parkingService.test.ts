@@ -407,8 +407,9 @@ describe('page size of a fast scroll', () => {
     [3, 24],
     [4, 48],
     [5, 96],
-    [6, 100],
-    [40, 100],
+    [6, 192],
+    [7, 250],
+    [40, 250],
   ])('page %i of a fast scroll asks for %i cars', (streak, limit) => {
     expect(pageLimitFor(streak)).toBe(limit);
   });
@@ -437,8 +438,8 @@ describe('page size of a fast scroll', () => {
       [36, 24],
       [60, 48],
       [108, 96],
-      [204, 100],
-      [304, 100],
+      [204, 192],
+      [396, 250],
     ]);
     expect(ids(fx.session.parkedCar)).toEqual(ids(server));
   });

@@ -39,7 +39,7 @@ export type OnReloadPage = (status: ListStatus, page: PageReply) => void;
 export { LIST_FIELDS };
 
 /** The most cars one page asks for (the server's bound). */
-export const MAX_PAGE_LIMIT = 100;
+export const MAX_PAGE_LIMIT = 250;
 /** A page of a list asked within this time of its last page continues a fast scroll. */
 export const FAST_SCROLL_MS = 1500;
 /** Pages of PAGE_LIMIT cars a fast scroll asks before its pages grow. */

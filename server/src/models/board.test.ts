@@ -364,3 +364,28 @@ describe('full reload', () => {
     expect(out).toBe(JSON.stringify({ parked, requested, accountVenues: [] }));
   });
 });
+
+describe('page size', () => {
+  it.each([
+    [250, 200],
+    [251, 400],
+    [0, 400],
+  ])('a page of %i cars is answered with %i', async (limit, status) => {
+    const cookie = await srv.login('desertadmin');
+    const res = await page(cookie, { status: 'parked', limit, venueID: [DEMO.palm] });
+    expect(res.statusCode).toBe(status);
+  });
+
+  it('a page of 250 holds 250 cars of a longer list, and the next page follows it', async () => {
+    seedCars(srv.store, DEMO.dubai, DEMO.palm, 900);
+    const cookie = await srv.login('desertadmin');
+    const first = (await page(cookie, { status: 'parked', limit: 250, venueID: [DEMO.palm] })).json();
+    expect(first.length).toBeGreaterThan(300);
+    expect(first.car).toHaveLength(250);
+    const next = (
+      await page(cookie, { status: 'parked', skip: 250, limit: 250, venueID: [DEMO.palm] })
+    ).json();
+    const ids = [...first.car, ...next.car].map((c: Car) => c.id);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+});

@@ -35,7 +35,7 @@ const pageBody = z.object({
   search: z.string().max(200).optional().default(''),
   status: z.enum(['parked', 'requested', 'complete', 'completed']),
   skip: z.coerce.number().int().min(0).max(1_000_000).optional().default(0),
-  limit: z.coerce.number().int().min(1).max(100).optional().default(12),
+  limit: z.coerce.number().int().min(1).max(250).optional().default(12),
   sortByRequested: z.string().max(40).optional(),
 });
 
