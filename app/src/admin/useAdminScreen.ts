@@ -12,7 +12,7 @@ import { createAccountsettingService } from './accountsettingService';
 import { createSupportCtrl, createSupportService } from './support';
 
 /** Goes back when the state is the one the user came from, else opens it. */
-function useReturnTo(ctx: AppContext): (state: string) => unknown {
+export function useReturnTo(ctx: AppContext): (state: string) => unknown {
   const router = useRouter();
   const ionRouter = useIonRouter();
   return (state) => {

@@ -52,7 +52,7 @@ const MENU_CONTENT_ROWS: Row[] = [
   ['app.userList2', 'userList2', 'Users', false],
   ['app.userDetails', 'userDetails', 'User Details', false],
   ['app.addAccountUser', 'addAccountUser', 'Add User', false],
-  ['app.AddUser', 'Adduser', 'Add User', false],
+  ['app.AddUser', 'AddUser', 'Add User', false],
   ['app.attendant_profile', 'attendant_profile', 'Profile', false],
   ['app.contact_details', 'contact_details', 'Contact Details', false],
   ['app.changepassword', 'change_password', 'Change Password', false],

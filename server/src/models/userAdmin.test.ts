@@ -33,7 +33,15 @@ const ACCOUNTS = {
 };
 
 /** A valid create body of the action for the role in the account; fresh name and address each time. */
-function createBody(action: CreateAction, role: Role, account: keyof typeof ACCOUNTS, extra = {}) {
+/** A create body; `userName` is the new user's name whatever the action's shape. */
+type CreateBody = Record<string, unknown> & { userName: string; userObject: Record<string, unknown> };
+
+function createBody(
+  action: CreateAction,
+  role: Role,
+  account: keyof typeof ACCOUNTS,
+  extra = {},
+): CreateBody {
   const { id, venue } = ACCOUNTS[account];
   n++;
   const fields = {
@@ -50,9 +58,10 @@ function createBody(action: CreateAction, role: Role, account: keyof typeof ACCO
     wanttoSendEmail: false,
     ...extra,
   };
-  if (action === 'global') return { ...fields, id };
-  if (action === 'withVenue') return { ...fields, id, defaultVenue: venue };
-  return { userObject: { ...fields, accountID: id, venues: role === 'accountadmin' ? undefined : venue } };
+  if (action === 'global') return { ...fields, id } as unknown as CreateBody;
+  if (action === 'withVenue') return { ...fields, id, defaultVenue: venue } as unknown as CreateBody;
+  const userObject = { ...fields, accountID: id, venues: role === 'accountadmin' ? undefined : venue };
+  return { userObject, userName: fields.userName } as unknown as CreateBody;
 }
 
 const createdOf = (action: CreateAction, body: unknown): User =>

@@ -252,9 +252,9 @@ export function createUserCtrl(deps: UserCtrlDeps) {
     if (!draft || state.saving) return false;
     state.saving = true;
     try {
-      const fields: Draft = {};
+      const fields: Record<string, unknown> = {};
       for (const f of PROFILE_EDIT_FIELDS) fields[f] = draft[f];
-      await service.saveEditedProfileUser(fields);
+      await service.saveEditedProfileUser(fields as Partial<User>);
     } catch (e) {
       notify.errorNotify(failureText(e));
       return false;
