@@ -21,7 +21,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
-import type { Protocol } from 'playwright-core/types/protocol';
 import { chromiumPath } from '../e2e/chromium';
 import { seedBigBoard } from '../e2e/bigBoard';
 import { DEMO } from '../server/src/seed';
@@ -215,7 +214,13 @@ function traceSummary(trace: Buffer): string[] {
 }
 
 /** Script self time per push by function, from a sampling profile over the pushes (idle left out). */
-function profileSummary(profile: Protocol.Profiler.Profile, pushes: number): string[] {
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+function profileSummary(profile: CpuProfile, pushes: number): string[] {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const self = new Map<string, number>();
   const deltas = profile.timeDeltas ?? [];
