@@ -1,4 +1,5 @@
 import type { Account, Venue, VenueSettings } from '@contract/records';
+import { formatMoney, fromMinor, toMinor, vatSplit } from '@contract/feeModel';
 
 export interface FeeBox {
   shown: boolean;
@@ -19,14 +20,16 @@ const num = (v: unknown): number => {
 
 /** Amount with VAT: the amount itself when the VAT is inclusive, else the amount plus VAT percent of it. */
 export function totalWithVat(venue: Pick<Venue, 'amount' | 'VAT' | 'VATType'> | null | undefined): number {
-  const amount = num(venue?.amount);
-  if (venue?.VATType === 'inclusive') return amount;
-  return amount + (num(venue?.VAT) / 100) * amount;
+  const split = vatSplit(toMinor(num(venue?.amount)), {
+    vatBp: toMinor(num(venue?.VAT)),
+    vatType: venue?.VATType === 'inclusive' ? 'inclusive' : 'exclusive',
+  });
+  return fromMinor(split.final);
 }
 
 /** A money amount as shown: two decimals. */
 export function money(v: unknown): string {
-  return num(v).toFixed(2);
+  return formatMoney(num(v));
 }
 
 export interface AddFeeInput {

@@ -1,6 +1,7 @@
 import type { Account, Car, Venue } from '@contract/records';
 import { totalWithVat, type FeeBox } from '@app/intake/fees';
 import { isTrue } from '../display';
+import { fromMinor, toMinor } from '@contract/feeModel';
 
 /** The requester of a guest request made without a mobile number. */
 export const GUEST_MARKER = '000000000';
@@ -12,7 +13,7 @@ export const num = (v: unknown): number => {
 };
 
 /** Money in whole minor units, back as a number of two decimals. */
-export const cents = (v: number): number => Math.round(v * 100) / 100;
+export const cents = (v: number): number => fromMinor(toMinor(v));
 
 const venueOf = (car: Car): Venue | undefined =>
   car.venue && typeof car.venue === 'object' ? car.venue : undefined;
