@@ -252,3 +252,35 @@ export interface LifecycleReply {
 export interface CompletedCarReply {
   success: Car;
 }
+
+// Dashboards. POST /dailytransactional/dashboardDatum {accountID, date}: the account's collected fees
+// of all time and of the date, its users, and its supervisors and chauffeurs (roles chauffeur, driver).
+export type AdminFiguresReply = [
+  { fees: number },
+  { fees: number },
+  { users: number },
+  { chauffeurs: number },
+];
+// POST /dailytransactional/accountAdminDashboardDatum {accountID}: the day's cars parked, requested
+// (requested, accepted or ready) and completed today.
+export interface AdminCarCountsReply {
+  parked: number;
+  requested: number;
+  complete: number;
+}
+// POST /dailytransactional/gettingAccountingUserDashboardDatum {venueID, date, timezone}: the venue's.
+export interface AccountingFiguresReply {
+  totalCarsinParkedState: number;
+  totalCarsinRequestedState: number;
+  totalCarsinCompletedState: number;
+  info: { todayCollected: { fees: number }; totalCollected: { fees: number }; users: { users: number } };
+}
+// POST /dailytransactional/overAllAccountVenueWiseData {accountID, fromDate, toDate} and
+// /assignedVenueWiseData {… venueID}: per venue ("null": cars without one) its days with cars.
+export interface VenueDaysRow {
+  venue: string;
+  date: number[];
+  count: number[];
+  fees: number[];
+}
+export type VenueRowsReply = VenueDaysRow[];

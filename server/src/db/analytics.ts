@@ -7,12 +7,6 @@ import type { DaysReply, TodayCountsReply, YearsReply } from '../../../contract/
 dayjs.extend(utc);
 dayjs.extend(timezone);
 
-/** One car as the figures see it: when it came in and the fee collected for it. */
-interface FigureRow {
-  at: string;
-  fee: number;
-}
-
 const formatters = new Map<string, Intl.DateTimeFormat>();
 const offsets = new Map<string, number>();
 
@@ -76,11 +70,57 @@ export function startOfLocalDay(date: string, zone: string): string {
 
 const nextDay = (date: string): string => dayjs(date).add(1, 'day').format('YYYY-MM-DD');
 
-// A day's car counts its fee once collected; a history car always.
-const DAILY_FIGURES = `SELECT created_at AS at, CASE WHEN collected = 1 THEN fee ELSE 0 END AS fee
-  FROM dailytransactional`;
-const MASTER_FIGURES = `SELECT created_at AS at, fee FROM mastertransactional`;
-const RANGE = 'created_at >= @from AND created_at < @to';
+/** Bucket key, first instant and end instant (exclusive), as ISO texts. */
+type Bound = [key: string, from: string, to: string];
+/** One bucket's cars of one venue (null: cars without a venue). */
+interface BucketRow {
+  k: string;
+  venue: string | null;
+  n: number;
+  fees: number;
+}
+
+const BOUNDS = `b(k, lo, hi) AS (SELECT value ->> 0, value ->> 1, value ->> 2 FROM json_each(@bounds))`;
+// A day's car counts its fee once collected; a history car always. Each bucket is one range of an
+// index that holds every column read, so no car document is read.
+const accountBuckets = (daily: string, master: string) => `WITH ${BOUNDS}
+  SELECT k, venue, SUM(n) AS n, TOTAL(fees) AS fees FROM (
+    SELECT b.k AS k, d.venue_id AS venue, COUNT(*) AS n, TOTAL(d.fee * d.collected) AS fees
+      FROM b JOIN dailytransactional AS d INDEXED BY ${daily}
+      ON d.account_id = @account AND d.created_at >= b.lo AND d.created_at < b.hi
+      GROUP BY b.k, d.venue_id
+    UNION ALL
+    SELECT b.k, m.venue_id, COUNT(*), TOTAL(m.fee)
+      FROM b JOIN mastertransactional AS m INDEXED BY ${master}
+      ON m.account_id = @account AND m.created_at >= b.lo AND m.created_at < b.hi
+      GROUP BY b.k, m.venue_id
+  ) GROUP BY k, venue`;
+const venueBuckets = (daily: string, master: string) => `WITH ${BOUNDS}
+  SELECT k, venue, SUM(n) AS n, TOTAL(fees) AS fees FROM (
+    SELECT b.k AS k, d.venue_id AS venue, COUNT(*) AS n, TOTAL(d.fee * d.collected) AS fees
+      FROM b, json_each(@venues) AS v JOIN dailytransactional AS d INDEXED BY ${daily}
+      ON d.venue_id = v.value AND d.created_at >= b.lo AND d.created_at < b.hi
+      WHERE d.account_id = @account GROUP BY b.k, d.venue_id
+    UNION ALL
+    SELECT b.k, m.venue_id, COUNT(*), TOTAL(m.fee)
+      FROM b, json_each(@venues) AS v JOIN mastertransactional AS m INDEXED BY ${master}
+      ON m.venue_id = v.value AND m.created_at >= b.lo AND m.created_at < b.hi
+      WHERE m.account_id = @account GROUP BY b.k, m.venue_id
+  ) GROUP BY k, venue`;
+const accountSpan = `SELECT MIN(lo) AS lo, MAX(hi) AS hi FROM (
+  SELECT MIN(created_at) AS lo, MAX(created_at) AS hi FROM dailytransactional WHERE account_id = @account
+  UNION ALL
+  SELECT MIN(created_at), MAX(created_at) FROM mastertransactional WHERE account_id = @account)`;
+const venueSpan = `SELECT MIN(lo) AS lo, MAX(hi) AS hi FROM (
+  SELECT (SELECT MIN(created_at) FROM dailytransactional INDEXED BY analytics_daily_venue
+    WHERE venue_id = v.value AND account_id = @account) AS lo,
+  (SELECT MAX(created_at) FROM dailytransactional INDEXED BY analytics_daily_venue
+    WHERE venue_id = v.value AND account_id = @account) AS hi FROM json_each(@venues) AS v
+  UNION ALL
+  SELECT (SELECT MIN(created_at) FROM mastertransactional INDEXED BY analytics_master_venue
+    WHERE venue_id = v.value AND account_id = @account),
+  (SELECT MAX(created_at) FROM mastertransactional INDEXED BY analytics_master_venue
+    WHERE venue_id = v.value AND account_id = @account) FROM json_each(@venues) AS v)`;
 const BOARD = `SELECT status, COUNT(*) AS n FROM dailytransactional`;
 const SPECIAL = `SELECT COUNT(*) AS n FROM dailytransactional`;
 const IS_SPECIAL = `status = 'requested' AND json_extract(doc, '$.log[1].specialRequest') IS NOT NULL`;
@@ -89,6 +129,27 @@ const COMPLETED_RANGE = 'completed_at >= @from AND completed_at < @to';
 
 /** Figures of a whole account (null), one venue, or some venues of it. */
 export type VenueSet = string | readonly string[] | null;
+
+/** Cars and collected fees of one bucket. */
+export interface Figures {
+  count: number;
+  fees: number;
+}
+
+/** The cars of the board by state: parked, requested (requested, accepted or ready), completed today. */
+export interface BoardFigures {
+  parked: number;
+  requested: number;
+  complete: number;
+}
+
+/** One venue's days with cars (ascending), as the dashboards chart them; venue null: cars without one. */
+export interface VenueDays {
+  venue: string | null;
+  date: number[];
+  count: number[];
+  fees: number[];
+}
 
 /** Car counts and collected fees of an account or of venues of it, by local day, month and year. */
 export class Analytics {
@@ -99,12 +160,10 @@ export class Analytics {
     const ofAccount = 'account_id = @account';
     const ofVenue = 'venue_id IN (SELECT value FROM json_each(@venues)) AND account_id = @account';
     this.s = {
-      accountFigures: p(
-        `${DAILY_FIGURES} WHERE ${ofAccount} AND ${RANGE} UNION ALL ${MASTER_FIGURES} WHERE ${ofAccount} AND ${RANGE}`,
-      ),
-      venueFigures: p(
-        `${DAILY_FIGURES} WHERE ${ofVenue} AND ${RANGE} UNION ALL ${MASTER_FIGURES} WHERE ${ofVenue} AND ${RANGE}`,
-      ),
+      accountBuckets: p(accountBuckets('analytics_daily_account', 'analytics_master_account')),
+      venueBuckets: p(venueBuckets('analytics_daily_venue', 'analytics_master_venue')),
+      accountSpan: p(accountSpan),
+      venueSpan: p(venueSpan),
       accountBoard: p(`${BOARD} WHERE ${ofAccount} GROUP BY status`),
       venueBoard: p(`${BOARD} WHERE ${ofVenue} GROUP BY status`),
       accountSpecial: p(`${SPECIAL} WHERE ${ofAccount} AND ${IS_SPECIAL}`),
@@ -114,9 +173,33 @@ export class Analytics {
     };
   }
 
-  private figures(account: string, venue: VenueSet, from: string, to: string): FigureRow[] {
-    const stmt = venue !== null ? this.s.venueFigures : this.s.accountFigures;
-    return stmt.all({ ...scope(account, venue), from, to }) as FigureRow[];
+  /** Cars and fees of each bucket, by venue. */
+  private buckets(account: string, venue: VenueSet, bounds: Bound[]): BucketRow[] {
+    if (bounds.length === 0) return [];
+    const stmt = venue !== null ? this.s.venueBuckets : this.s.accountBuckets;
+    return stmt.all({ ...scope(account, venue), bounds: JSON.stringify(bounds) }) as BucketRow[];
+  }
+
+  /** Cars and fees of each bucket, venues added up. */
+  private totals(account: string, venue: VenueSet, bounds: Bound[]): Map<string, Figures> {
+    const out = new Map<string, Figures>();
+    for (const row of this.buckets(account, venue, bounds)) {
+      const f = out.get(row.k) ?? { count: 0, fees: 0 };
+      f.count += row.n;
+      f.fees += row.fees;
+      out.set(row.k, f);
+    }
+    return out;
+  }
+
+  private completedBetween(account: string, venue: VenueSet, from: string, to: string): number {
+    const stmt = venue !== null ? this.s.venueCompleted : this.s.accountCompleted;
+    return (stmt.get({ ...scope(account, venue), from, to }) as { n: number }).n;
+  }
+
+  private todayRange(zone: string, now: Date): [string, string] {
+    const day = localDate(now.toISOString(), zone);
+    return [startOfLocalDay(day, zone), startOfLocalDay(nextDay(day), zone)];
   }
 
   /** Parked, requested, special-requested, accepted (accept or ready) and today's completed cars. */
@@ -135,57 +218,104 @@ export class Analytics {
       else if (row.status === 'requested') counts[1] += row.n - special;
       else if (row.status === 'accept' || row.status === 'ready') counts[3] += row.n;
     }
-    const day = localDate(now.toISOString(), zone);
-    const range = { ...params, from: startOfLocalDay(day, zone), to: startOfLocalDay(nextDay(day), zone) };
-    counts[4] = (
-      (venue !== null ? this.s.venueCompleted : this.s.accountCompleted).get(range) as { n: number }
-    ).n;
+    counts[4] = this.completedBetween(account, venue, ...this.todayRange(zone, now));
     return counts;
+  }
+
+  /** The board's cars by state, with the cars completed on today's local date. */
+  board(account: string, venue: VenueSet, zone: string, now = new Date()): BoardFigures {
+    const [parked, requested, special, accepted, complete] = this.today(account, venue, zone, now);
+    return { parked, requested: requested + special + accepted, complete };
   }
 
   /** Every year with cars, each with its months (ascending) and their counts and fees. */
   years(account: string, venue: VenueSet, zone: string): YearsReply {
-    const buckets = new Map<string, Map<number, { count: number; fees: number }>>();
-    for (const row of this.figures(account, venue, '0000', '9999')) {
-      const date = localDate(row.at, zone);
-      const year = date.slice(0, 4);
-      const month = Number(date.slice(5, 7));
-      let months = buckets.get(year);
-      if (!months) buckets.set(year, (months = new Map()));
-      const b = months.get(month) ?? { count: 0, fees: 0 };
-      b.count += 1;
-      b.fees += row.fee;
-      months.set(month, b);
-    }
+    const span = (venue !== null ? this.s.venueSpan : this.s.accountSpan).get(scope(account, venue)) as {
+      lo: string | null;
+      hi: string | null;
+    };
     const out: YearsReply = {};
-    for (const year of [...buckets.keys()].sort()) {
-      const months = [...buckets.get(year)!.entries()].sort((a, b) => a[0] - b[0]);
-      out[year] = {
-        month: months.map(([m]) => m),
-        count: months.map(([, b]) => b.count),
-        fees: months.map(([, b]) => round2(b.fees)),
-      };
+    if (!span.lo || !span.hi) return out;
+    const last = localDate(span.hi, zone).slice(0, 7);
+    const bounds: Bound[] = [];
+    let month = localDate(span.lo, zone).slice(0, 7);
+    let from = startOfLocalDay(`${month}-01`, zone);
+    while (month <= last) {
+      const next = dayjs(`${month}-01`).add(1, 'month').format('YYYY-MM');
+      const to = startOfLocalDay(`${next}-01`, zone);
+      bounds.push([month, from, to]);
+      month = next;
+      from = to;
+    }
+    const totals = this.totals(account, venue, bounds);
+    for (const [key] of bounds) {
+      const f = totals.get(key);
+      if (!f) continue;
+      const year = (out[key.slice(0, 4)] ??= { month: [], count: [], fees: [] });
+      year.month.push(Number(key.slice(5, 7)));
+      year.count.push(f.count);
+      year.fees.push(round2(f.fees));
     }
     return out;
   }
 
   /** Every local day from `fromDate` to `toDate` (inclusive) with its counts and fees. */
   days(account: string, venue: VenueSet, zone: string, fromDate: string, toDate: string): DaysReply {
-    const dates: string[] = [];
-    for (let d = fromDate; d <= toDate; d = nextDay(d)) dates.push(d);
-    const index = new Map(dates.map((d, i) => [d, i]));
-    const count = dates.map(() => 0);
-    const fees = dates.map(() => 0);
-    const from = startOfLocalDay(fromDate, zone);
-    const to = startOfLocalDay(nextDay(toDate), zone);
-    for (const row of this.figures(account, venue, from, to)) {
-      const i = index.get(localDate(row.at, zone));
-      if (i === undefined) continue;
-      count[i] += 1;
-      fees[i] += row.fee;
-    }
-    return { date: dates.map((d) => Number(d.slice(8, 10))), count, fees: fees.map(round2) };
+    const bounds = dayBounds(fromDate, toDate, zone);
+    const totals = this.totals(account, venue, bounds);
+    return {
+      date: bounds.map(([d]) => Number(d.slice(8, 10))),
+      count: bounds.map(([d]) => totals.get(d)?.count ?? 0),
+      fees: bounds.map(([d]) => round2(totals.get(d)?.fees ?? 0)),
+    };
   }
+
+  /** The days with cars of each venue (ascending), venues in the order given, cars without one last. */
+  venueDays(
+    account: string,
+    venue: VenueSet,
+    zone: string,
+    fromDate: string,
+    toDate: string,
+    order: readonly string[],
+  ): VenueDays[] {
+    const byVenue = new Map<string | null, VenueDays>();
+    const bounds = dayBounds(fromDate, toDate, zone);
+    const position = new Map(bounds.map(([d], i) => [d, i]));
+    const rows = this.buckets(account, venue, bounds).sort((a, b) => position.get(a.k)! - position.get(b.k)!);
+    for (const row of rows) {
+      let v = byVenue.get(row.venue);
+      if (!v) byVenue.set(row.venue, (v = { venue: row.venue, date: [], count: [], fees: [] }));
+      v.date.push(Number(row.k.slice(8, 10)));
+      v.count.push(row.n);
+      v.fees.push(round2(row.fees));
+    }
+    const rank = (id: string | null) => {
+      const i = id === null ? -1 : order.indexOf(id);
+      return i < 0 ? order.length : i;
+    };
+    return [...byVenue.values()].sort((a, b) => rank(a.venue) - rank(b.venue));
+  }
+
+  /** Collected fees of all time and of one local date. */
+  fees(account: string, venue: VenueSet, zone: string, date: string): { total: number; day: number } {
+    const totals = this.totals(account, venue, [['all', '0000', '9999'], ...dayBounds(date, date, zone)]);
+    return { total: round2(totals.get('all')?.fees ?? 0), day: round2(totals.get(date)?.fees ?? 0) };
+  }
+}
+
+/** One bucket per local date from `fromDate` to `toDate`, inclusive. */
+function dayBounds(fromDate: string, toDate: string, zone: string): Bound[] {
+  const bounds: Bound[] = [];
+  let from = startOfLocalDay(fromDate, zone);
+  for (let d = fromDate; d <= toDate;) {
+    const next = nextDay(d);
+    const to = startOfLocalDay(next, zone);
+    bounds.push([d, from, to]);
+    d = next;
+    from = to;
+  }
+  return bounds;
 }
 
 const round2 = (n: number): number => Math.round(n * 100) / 100;

@@ -49,6 +49,54 @@ const counted = (row: string) => `${row}.account_id IS NOT NULL AND ${row}.venue
 const countKey = (row: string) =>
   `account_id = ${row}.account_id AND venue_id = ${row}.venue_id AND status = ${row}.status`;
 
+/** A time as toISOString writes it, which the report counts keep by UTC day and hour. */
+const ISO_TIME_GLOB =
+  "'[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T[0-9][0-9]:[0-9][0-9]:[0-9][0-9].[0-9][0-9][0-9]Z'";
+/** The kept units of report_counts: UTC day, UTC hour, and the whole text of any other time. */
+const REPORT_UNITS = [
+  { unit: 'd', bucket: (at: string) => `substr(${at}, 1, 10)`, iso: true },
+  { unit: 'h', bucket: (at: string) => `substr(${at}, 1, 13)`, iso: true },
+  { unit: 'x', bucket: (at: string) => at, iso: false },
+];
+const isoTime = (at: string, iso: boolean) => `${at} ${iso ? '' : 'NOT '}GLOB ${ISO_TIME_GLOB}`;
+/** The car tables the report counts keep, with their `history` mark. */
+const REPORT_COUNT_TABLES = [
+  { table: 'dailytransactional', history: 0 },
+  { table: 'mastertransactional', history: 1 },
+];
+/** The (unit, bucket) pairs of a trigger's row. */
+const rowBuckets = (row: string) =>
+  REPORT_UNITS.map(
+    (u) =>
+      `SELECT '${u.unit}' AS unit, ${u.bucket(`${row}.created_at`)} AS bucket WHERE ${isoTime(`${row}.created_at`, u.iso)}`,
+  ).join(' UNION ALL ');
+const addReportCount = (row: string, history: number) => `
+  INSERT INTO report_counts (account_id, unit, bucket, venue_id, history, status, n)
+    SELECT coalesce(${row}.account_id, ''), unit, bucket, coalesce(${row}.venue_id, ''), ${history}, ${row}.status, 1
+    FROM (${rowBuckets(row)}) WHERE true
+    ON CONFLICT DO UPDATE SET n = n + 1;`;
+const removeReportCount = (row: string, history: number) => `
+  UPDATE report_counts SET n = n - 1
+    WHERE account_id = coalesce(${row}.account_id, '') AND venue_id = coalesce(${row}.venue_id, '')
+      AND history = ${history} AND status = ${row}.status AND (unit, bucket) IN (${rowBuckets(row)});`;
+const reportCountTriggers = ({ table, history }: { table: string; history: number }) => `
+CREATE TRIGGER IF NOT EXISTS ${table}_report_counts_insert AFTER INSERT ON ${table}
+BEGIN
+  ${addReportCount('new', history)}
+END;
+CREATE TRIGGER IF NOT EXISTS ${table}_report_counts_delete AFTER DELETE ON ${table}
+BEGIN
+  ${removeReportCount('old', history)}
+END;
+CREATE TRIGGER IF NOT EXISTS ${table}_report_counts_update
+  AFTER UPDATE OF account_id, venue_id, status, created_at ON ${table}
+  WHEN old.account_id IS NOT new.account_id OR old.venue_id IS NOT new.venue_id OR old.status IS NOT new.status
+    OR old.created_at IS NOT new.created_at
+BEGIN
+  ${removeReportCount('old', history)}
+  ${addReportCount('new', history)}
+END;`;
+
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
   id TEXT PRIMARY KEY,
@@ -220,6 +268,20 @@ CREATE INDEX IF NOT EXISTS report_daily_brand
 CREATE INDEX IF NOT EXISTS report_master_brand
   ON mastertransactional (account_id, upper(json_extract(doc, '$.brand')), created_at);
 CREATE INDEX IF NOT EXISTS report_master_plate ON mastertransactional (account_id, plate, created_at);
+-- The reports' totals: cars of each account, venue, table and status created in each UTC day and
+-- hour (a stored time in another form than toISOString's is kept under itself), kept by the
+-- triggers below in the transaction of every write of either car table.
+CREATE TABLE IF NOT EXISTS report_counts (
+  account_id TEXT NOT NULL,
+  unit TEXT NOT NULL,
+  bucket TEXT NOT NULL,
+  venue_id TEXT NOT NULL,
+  history INTEGER NOT NULL,
+  status TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (account_id, unit, bucket, venue_id, history, status)
+) WITHOUT ROWID;
+${REPORT_COUNT_TABLES.map(reportCountTriggers).join('\n')}
 -- Report files ready to fetch (each for the account that asked, until it expires), and the large
 -- reports still to be built and mailed; a job outlives a restart.
 CREATE TABLE IF NOT EXISTS report_files (
@@ -266,6 +328,17 @@ CREATE TABLE IF NOT EXISTS files (
   user_id TEXT NOT NULL,
   created_at TEXT NOT NULL
 );
+
+-- Charts and dashboards: cars created in a range summed by the index alone (count, collected fee),
+-- of an account (by venue too) or of some venues.
+CREATE INDEX IF NOT EXISTS analytics_daily_account
+  ON dailytransactional (account_id, created_at, venue_id, collected, fee);
+CREATE INDEX IF NOT EXISTS analytics_daily_venue
+  ON dailytransactional (venue_id, created_at, account_id, collected, fee);
+CREATE INDEX IF NOT EXISTS analytics_master_account
+  ON mastertransactional (account_id, created_at, venue_id, fee);
+CREATE INDEX IF NOT EXISTS analytics_master_venue
+  ON mastertransactional (venue_id, created_at, account_id, fee);
 `;
 
 type Db = Database.Database;
@@ -288,6 +361,23 @@ export const DERIVED: Record<string, DerivedTables> = {
       db.exec(`INSERT INTO daily_counts (account_id, venue_id, status, n)
         SELECT account_id, venue_id, status, COUNT(*) FROM dailytransactional
         WHERE account_id IS NOT NULL AND venue_id IS NOT NULL GROUP BY account_id, venue_id, status`),
+  },
+  reportCounts: {
+    version: 1,
+    tables: ['report_counts'],
+    triggers: REPORT_COUNT_TABLES.flatMap(({ table }) =>
+      ['insert', 'delete', 'update'].map((verb) => `${table}_report_counts_${verb}`),
+    ),
+    fill: (db) => {
+      for (const { table, history } of REPORT_COUNT_TABLES) {
+        for (const u of REPORT_UNITS) {
+          db.exec(`INSERT INTO report_counts (account_id, unit, bucket, venue_id, history, status, n)
+            SELECT coalesce(account_id, ''), '${u.unit}', ${u.bucket('created_at')}, coalesce(venue_id, ''),
+              ${history}, status, count(*)
+            FROM ${table} WHERE ${isoTime('created_at', u.iso)} GROUP BY 1, 3, 4, 6`);
+        }
+      }
+    },
   },
   search: {
     version: 1,

@@ -188,10 +188,12 @@ describe('venue scope of drivers and chauffeurs', () => {
     send('POST', PAGE, { accountID: A, status: 'parked', limit: 100, venueID }, cookie);
   const month = { fromDate: '2026-01-01', toDate: '2026-01-31' };
 
-  /** Which figures an account-wide analytics reply holds: the whole account's or one venue's. */
+  /** Which figures an account-wide analytics reply holds (the whole account's or one venue's), or its refusal. */
   const figuresOf = async (path: string, venuePath: string, body: object, cookie: string) => {
     const admin = cookies.desertadmin;
-    const reply = (await send('POST', path, { accountID: A, ...body }, cookie)).json();
+    const res = await send('POST', path, { accountID: A, ...body }, cookie);
+    if (res.statusCode !== 200) return res.statusCode;
+    const reply = res.json();
     const known: [string, unknown][] = [
       ['account', (await send('POST', path, { accountID: A, ...body }, admin)).json()],
       ['palm', (await send('POST', venuePath, { accountID: A, venueID: DEMO.palm, ...body }, admin)).json()],
@@ -280,7 +282,7 @@ describe('venue scope of drivers and chauffeurs', () => {
     ).map(([path, venuePath, body]): [string, (c: string) => Promise<unknown>, unknown[]] => [
       `${path} of the account: the figures given`,
       (c) => figuresOf(path, venuePath, body, c),
-      ['account', 'account', 'palm', 'palm', 'marina'],
+      ['account', 'account', 403, 403, 403],
     ]),
   ])('%s, by user', async (_case, act, expected) => {
     const got: unknown[] = [];

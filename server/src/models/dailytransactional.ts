@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import dayjs from 'dayjs';
 import { z } from 'zod';
 import type {
   AccountUsersReply,
@@ -8,27 +7,26 @@ import type {
   VenuesWithUsersReply,
   YearsReply,
 } from '../../../contract/api.js';
-import { accountScope, heldVenues, requireVenue, venueOfAccount } from '../auth/access.js';
+import { accountScope, venueOfAccount } from '../auth/access.js';
 import type { SessionUser } from '../auth/session.js';
 import { Analytics, zoneOf } from '../db/analytics.js';
 import { publicUser, publicVenue } from '../db/records.js';
 import type { Store, VenueDoc } from '../db/store.js';
 import type { Deps } from '../deps.js';
-import { httpError, idSchema, parseBody } from '../http.js';
+import { idSchema, parseBody } from '../http.js';
 import { registerBoardActions } from './board.js';
+import {
+  checkDayRange,
+  dateText,
+  registerDashboardActions,
+  requireAccountFigures,
+  requireFigureVenue,
+} from './dashboard.js';
 
 const accountBody = z.object({ accountID: idSchema.optional() });
 const venueBody = z.object({ accountID: idSchema.optional(), venueID: idSchema });
-const dateText = z
-  .string()
-  .regex(/^\d{4}-\d{2}-\d{2}$/, 'must be YYYY-MM-DD')
-  // A date that does not exist (2025-02-30, month 00) would roll over into another day.
-  .refine((d) => dayjs(d).format('YYYY-MM-DD') === d, 'must be a calendar date');
 const daysBody = z.object({ accountID: idSchema.optional(), fromDate: dateText, toDate: dateText });
 const venueDaysBody = daysBody.extend({ venueID: idSchema });
-
-/** The longest day range one request may ask for. */
-const MAX_DAYS = 62;
 
 function venueWithUsers(store: Store, venue: VenueDoc) {
   return { ...publicVenue(venue), users: store.usersOfVenue(venue.id).map((u) => publicUser(store, u)) };
@@ -49,12 +47,15 @@ export function registerDailyModel(app: FastifyInstance, deps: Deps): void {
     return { accountId, venue };
   };
   /**
-   * The venues a figure covers: the named one (which a driver or chauffeur must hold), else the whole
-   * account, or a driver's or chauffeur's own venues.
+   * The venues a figure covers: the named one, which a user bound to venues must hold, else the whole
+   * account, which such a user may not ask for.
    */
   const figuresOf = (user: SessionUser, venue: VenueDoc | null) => {
-    if (!venue) return heldVenues(user);
-    requireVenue(user, venue.id);
+    if (!venue) {
+      requireAccountFigures(user);
+      return null;
+    }
+    requireFigureVenue(user, venue.id);
     return venue.id;
   };
   const zoneOfAccount = (accountId: string) => zoneOf(store.getAccount(accountId)?.doc.timeZone);
@@ -125,11 +126,7 @@ export function registerDailyModel(app: FastifyInstance, deps: Deps): void {
     const accountId = accountScope(store, user, body.accountID);
     const venue = withVenue ? venueOfAccount(store, body.venueID, accountId) : null;
     const venues = figuresOf(user, venue);
-    const from = dayjs(body.fromDate);
-    const to = dayjs(body.toDate);
-    if (!from.isValid() || !to.isValid() || to.isBefore(from) || to.diff(from, 'day') >= MAX_DAYS) {
-      throw httpError(400, 'Invalid request: date range');
-    }
+    checkDayRange(body.fromDate, body.toDate);
     return analytics.days(accountId, venues, zoneOfAccount(accountId), body.fromDate, body.toDate);
   };
 
@@ -141,4 +138,5 @@ export function registerDailyModel(app: FastifyInstance, deps: Deps): void {
   );
 
   registerBoardActions(app, deps);
+  registerDashboardActions(app, deps);
 }
