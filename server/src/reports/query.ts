@@ -54,14 +54,17 @@ const SEARCH_COLUMN: Record<SearchField, string> = {
 
 /** The WHERE clause of one table for a scope's shape; values go in as parameters. */
 function whereOf(scope: ReportScope, table: Table): string {
-  const parts: string[] = [];
-  if (scope.accountId !== null) parts.push('account_id = @account');
-  parts.push('created_at >= @from', 'created_at < @to');
-  if (scope.venueIds !== null) parts.push('venue_id IN (SELECT value FROM json_each(@venues))');
   const search = scope.search;
+  // A search in any field starts from the rows holding the value (each field through its own
+  // index); the other terms are kept off the indexes, so they only check those rows.
+  const any = !!search && !search.field;
+  const key = (column: string) => (any ? `+${column}` : column);
+  const parts: string[] = [];
+  if (scope.accountId !== null) parts.push(`${key('account_id')} = @account`);
+  parts.push(`${key('created_at')} >= @from`, `${key('created_at')} < @to`);
+  if (scope.venueIds !== null) parts.push(`${key('venue_id')} IN (SELECT value FROM json_each(@venues))`);
   if (search?.field) parts.push(`${SEARCH_COLUMN[search.field]} = @text`);
   else if (search) {
-    // Each field through its own index: the rows holding the value in any of them.
     const own = scope.accountId !== null ? 'account_id = @account AND ' : '';
     const hits = Object.values(SEARCH_COLUMN)
       .map((c) => `SELECT rowid FROM ${table} WHERE ${own}${c} = @text`)
@@ -88,6 +91,8 @@ const ORDER = 'ORDER BY created_at DESC, venue_id DESC, status DESC, rid DESC';
 
 interface Statements {
   counts: Database.Statement[];
+  /** The kept totals of whole hours and days (report_counts), when the shape has them. */
+  kept: Database.Statement | null;
   page: Database.Statement;
   lines: Database.Statement;
 }
@@ -96,6 +101,67 @@ interface Statements {
 const LINE_COLUMNS = (completed: string) => `json_extract(doc, '$.parkingID', '$.plateNumber', '$.brand',
   '$.modelName', '$.color', '$.parkingZone', '$.employeeName') AS fields, venue_id, status, created_at,
   ${completed} AS done, fee`;
+
+/** Statuses of a day's car as the counts name them; ready cars count as accepted. */
+function addStatus(total: ReportCounts, status: string, n: number): void {
+  if (status === 'parked') total.parked += n;
+  else if (status === 'requested') total.requested += n;
+  else if (status === 'accept' || status === 'ready') total.accepted += n;
+  else if (status === 'completed' || status === 'complete') total.complete += n;
+}
+
+/** The kept totals (report_counts) serve an account's scope without a search (no empty id: '' keeps none). */
+const keptCounts = (s: ReportScope) => !!s.accountId && !s.search && !(s.venueIds ?? []).includes('');
+
+/** Sums of report_counts by table and status over whole days, whole hours at either end, other times. */
+const KEPT_SQL = (venues: boolean) => {
+  const own = `account_id = @account${venues ? ' AND venue_id IN (SELECT value FROM json_each(@venues))' : ''}`;
+  const piece = (unit: string, from: string, to: string) =>
+    `SELECT history, status, n FROM report_counts
+     WHERE ${own} AND unit = '${unit}' AND bucket >= @${from} AND bucket < @${to}`;
+  return `SELECT history, status, sum(n) FROM (
+    ${piece('d', 'd1', 'd2')} UNION ALL ${piece('h', 'h1', 'h1End')} UNION ALL ${piece('h', 'h2Start', 'h2')}
+    UNION ALL ${piece('x', 'x1', 'x2')}) GROUP BY history, status`;
+};
+
+/** A time as toISOString writes it (the form report_counts keeps by day and hour). */
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+/**
+ * How a range [from, to) is counted from the kept totals: days [d1, d2) and hours [h1, h1End) and
+ * [h2Start, h2) of the kept buckets, other times [x1, x2) kept under themselves, and `rows`: the
+ * parts of an hour at either end, counted from the cars. Null when the range is not in whole
+ * toISOString times or holds no whole hour.
+ */
+export function keptSplit(from: string, to: string) {
+  if (!ISO_TIME.test(from) || !ISO_TIME.test(to)) return null;
+  const start = Date.parse(from);
+  const end = Date.parse(to);
+  const h1 = Math.ceil(start / HOUR) * HOUR;
+  const h2 = Math.floor(end / HOUR) * HOUR;
+  if (!(h1 < h2)) return null;
+  let d1 = Math.ceil(h1 / DAY) * DAY;
+  let d2 = Math.floor(h2 / DAY) * DAY;
+  // No whole day: the hours are one piece.
+  if (!(d1 < d2)) d1 = d2 = h2;
+  const iso = (ms: number) => new Date(ms).toISOString();
+  const rows: [string, string][] = [];
+  if (start < h1) rows.push([from, iso(h1)]);
+  if (h2 < end) rows.push([iso(h2), to]);
+  return {
+    d1: iso(d1).slice(0, 10),
+    d2: iso(d2).slice(0, 10),
+    h1: iso(h1).slice(0, 13),
+    h1End: iso(d1).slice(0, 13),
+    h2Start: iso(d2).slice(0, 13),
+    h2: iso(h2).slice(0, 13),
+    x1: iso(h1),
+    x2: iso(h2),
+    rows,
+  };
+}
 
 /** The report queries over the store's two car tables. */
 export class ReportQueries {
@@ -130,6 +196,7 @@ export class ReportQueries {
             )
             .raw(),
         ),
+        kept: keptCounts(scope) ? this.db.prepare(KEPT_SQL(scope.venueIds !== null)).raw() : null,
         page: this.db
           .prepare(
             `${side('dailytransactional', `0 AS src, rowid AS rid, created_at, venue_id, status`)}
@@ -168,18 +235,37 @@ export class ReportQueries {
   }
 
   private count(scope: ReportScope): ReportCounts {
-    const params = paramsOf(scope);
     const total: ReportCounts = { parked: 0, requested: 0, accepted: 0, complete: 0, length: 0 };
+    const { kept } = this.statements(scope);
+    const split = kept ? keptSplit(scope.from, scope.to) : null;
+    if (!kept || !split) {
+      this.countRows(scope, total);
+      return total;
+    }
+    // Whole hours and days from the kept totals, the parts of an hour at either end from the rows.
+    const { rows, ...ranges } = split;
+    const params = { ...paramsOf(scope), ...ranges };
+    for (const [history, status, n] of kept.all(params) as [number, string, number][]) {
+      if (history) total.complete += n;
+      else addStatus(total, status, n);
+      total.length += n;
+    }
+    for (const [from, to] of rows) this.countRows({ ...scope, from, to }, total);
+    return total;
+  }
+
+  /** Adds the counts of the scope's rows, read from the car tables. */
+  private countRows(scope: ReportScope, total: ReportCounts): void {
+    const params = paramsOf(scope);
     const [daily, master] = this.statements(scope).counts.map((st) =>
       (st.get(params) as (number | null)[]).map((n) => n ?? 0),
     );
-    total.parked = daily[0];
-    total.requested = daily[1];
-    total.accepted = daily[2];
+    total.parked += daily[0];
+    total.requested += daily[1];
+    total.accepted += daily[2];
     // A history car is complete whatever status its record kept.
-    total.complete = daily[3] + master[4];
-    total.length = daily[4] + master[4];
-    return total;
+    total.complete += daily[3] + master[4];
+    total.length += daily[4] + master[4];
   }
 
   /** The stored documents of one page, newest first. */
