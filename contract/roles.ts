@@ -1,5 +1,6 @@
 // Roles as the user screens name them, and who may create which user through which action.
 // The app's forms and the server's create actions read the same tables.
+import { VALIDATION_TYPES, type ValidationType } from './fees';
 import type { Role } from './records';
 
 export interface RoleChoice {
@@ -65,20 +66,11 @@ export function accountFormAction(role: Role | '' | null | undefined): CreateAct
   return null;
 }
 
-/** A validator's validation types. */
-export const VALIDATION_TYPES = [
-  'type1',
-  'type2',
-  'type3',
-  'type4',
-  'type5',
-  'type6',
-  'type7',
-  'type8',
-  'type9',
-  'type10',
-] as const;
-export type ValidationType = (typeof VALIDATION_TYPES)[number];
+/** A validator's validation types: every type of the fee model but "no validation". */
+export type ValidatorType = Exclude<ValidationType, 'novalidate'>;
+export const VALIDATOR_TYPES: readonly ValidatorType[] = VALIDATION_TYPES.filter(
+  (t): t is ValidatorType => t !== 'novalidate',
+);
 
 /** Fields of a user that the user itself may edit; an administrator of the user edits the rest too. */
 export const CONTACT_FIELDS = ['fullName', 'mobile', 'email', 'userName', 'companyName'] as const;

@@ -8,7 +8,8 @@ import {
   CONTACT_FIELDS,
   DUPLICATE_TEXTS,
   mayCreate,
-  VALIDATION_TYPES,
+  VALIDATOR_TYPES,
+  type ValidatorType,
   type CreateAction,
 } from '../../../contract/roles.js';
 import { isEmailAddress } from '../../../app/src/shell/common/availability.js';
@@ -73,7 +74,7 @@ const createFields = {
   documents: z.array(z.string().max(128)).max(20).optional(),
   revalidate: flagSchema.optional(),
   sendReport: flagSchema.optional(),
-  validationType: z.enum(VALIDATION_TYPES).optional(),
+  validationType: z.enum(VALIDATOR_TYPES as [ValidatorType, ...ValidatorType[]]).optional(),
   outletName: oneLine(200).optional(),
   wanttoSendEmail: flagSchema.optional(),
 };
