@@ -180,6 +180,8 @@ export interface Car {
   revalidatedAt?: string;
   offlineEdited?: string;
   editCar?: boolean;
+  /** The save or step that wrote the record last (its reference, unique per save). */
+  clientRef?: string;
   transactionID?: string;
   /** The guest's request link of a day's car (path and query, with its token), for the key ticket. */
   guestLink?: string;

@@ -15,6 +15,7 @@ import { registerImages, uploadFolderOf } from './images.js';
 import { registerAccountModel } from './models/account.js';
 import { registerDailyModel } from './models/dailytransactional.js';
 import { registerFileModel } from './models/file.js';
+import { registerCarSaveModel } from './models/carSave.js';
 import { registerIntakeActions } from './models/intake.js';
 import { registerLookupActions } from './models/lookup.js';
 import { registerSessionModel } from './models/session.js';
@@ -78,6 +79,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   registerLookupActions(app, deps);
   registerIntakeActions(app, deps);
   await registerFileModel(app, deps);
+  await registerCarSaveModel(app, deps);
   registerReportsModel(app, deps);
 
   // Uploaded files, each to the account that stored it.

@@ -37,9 +37,15 @@ export interface Http {
 
 export const OCTET_STREAM = 'application/octet-stream';
 
-/** Bracket-nested form encoding: {a: {b: 1}, l: [1, 2]} gives a[b]=1&l[]=1&l[]=2. */
+/**
+ * Bracket-nested form encoding: {a: {b: 1}, l: [1, 2]} gives a[b]=1&l[]=1&l[]=2; a list of records
+ * carries each element's index (log[0][activity]), so the fields of one element stay together.
+ */
 export function formEncode(body: Record<string, unknown>): string {
-  return qs.stringify(body, { arrayFormat: 'brackets', encodeValuesOnly: true });
+  // Plain values of a list (a key ending in its index) go as name[].
+  return qs
+    .stringify(body, { arrayFormat: 'indices', encodeValuesOnly: true })
+    .replace(/(^|&)([^=&]*?)\[\d+\]=/g, (m, lead: string, key: string) => `${lead}${key}[]=`);
 }
 
 async function readReply<T>(res: Response): Promise<T> {

@@ -13,6 +13,7 @@ import type { Deps } from '../deps.js';
 import { httpError, idSchema, parseBody } from '../http.js';
 import { uploadFolderOf } from '../images.js';
 import { toMaster } from '../seed.js';
+import { clientRefSchema, clientRefsOf, postedTime } from './clientRefs.js';
 
 export const ACCEPT_PATH = '/requestcar/acceptCarFromAPICall';
 export const READY_PATH = '/requestcar/readyStateApiCall';
@@ -34,7 +35,10 @@ const text = (max: number) =>
 const flag = z.union([z.boolean(), z.enum(['true', 'false'])]).transform((v) => v === true || v === 'true');
 const fileList = z.array(z.string().max(200)).max(20).optional().default([]);
 
+// A replayed offline step carries its own reference and the time it was taken.
+const replay = { clientRef: clientRefSchema.optional(), at: z.string().max(40).optional() };
 const acceptBody = z.object({
+  ...replay,
   dailytransactionalID: idSchema,
   employeeID: idSchema,
   employeeName: text(200).optional().nullable(),
@@ -44,6 +48,7 @@ const acceptBody = z.object({
 const readyBody = z.object({ dailytransactionalID: idSchema }).passthrough();
 const reverseBody = z.object({ id: idSchema });
 const completeBody = z.object({
+  ...replay,
   dailytransactionalID: idSchema,
   employeeID: idSchema,
   proofs: fileList,
@@ -77,6 +82,10 @@ function amountOf(v: unknown): number {
 export function registerLifecycleActions(app: FastifyInstance, deps: Deps): void {
   const { store, sessions } = deps;
   const folder = uploadFolderOf(deps);
+  const refs = clientRefsOf(store);
+  /** A step done once per `clientRef`: a repeat gets the first answer and writes nothing. */
+  const once = <T>(user: SessionUser, ref: string | undefined, path: string, work: () => T): T =>
+    refs.once(user.accountId ?? 'admin', ref, path, work);
   const masterOfDaily = store.db.prepare(
     'SELECT doc FROM mastertransactional WHERE transaction_id = ? ORDER BY completed_at DESC LIMIT 1',
   );
@@ -120,6 +129,10 @@ export function registerLifecycleActions(app: FastifyInstance, deps: Deps): void
   app.post(ACCEPT_PATH, async (req): Promise<LifecycleReply> => {
     const user = sessions.requireUser(req);
     const body = parseBody(acceptBody, req.body);
+    return once(user, body.clientRef, ACCEPT_PATH, () => accept(user, body));
+  });
+
+  function accept(user: SessionUser, body: z.infer<typeof acceptBody>): LifecycleReply {
     const found = carOf(user, body.dailytransactionalID);
     if ('completed' in found) throw httpError(409, 'The car is completed already.');
     const { car } = found;
@@ -130,7 +143,7 @@ export function registerLifecycleActions(app: FastifyInstance, deps: Deps): void
       activity: 'accept',
       by: driver.id,
       employeeName: driver.userName,
-      at: new Date().toISOString(),
+      at: postedTime(body.at),
       userProfile: driver.profileImage || null,
     };
     if (user.role !== 'driver') entry.assignedBy = user.doc.userName;
@@ -140,10 +153,11 @@ export function registerLifecycleActions(app: FastifyInstance, deps: Deps): void
       employeeID: driver.id,
       employeeName: driver.userName,
       log: [...(car.log ?? []), entry],
+      ...(body.clientRef ? { clientRef: body.clientRef } : {}),
     };
     store.saveDaily(next);
     return reply(next);
-  });
+  }
 
   // No log entry: the completion counts read the entry before the last one.
   app.post(READY_PATH, async (req): Promise<LifecycleReply> => {
@@ -180,6 +194,10 @@ export function registerLifecycleActions(app: FastifyInstance, deps: Deps): void
   app.post(COMPLETE_PATH, async (req): Promise<LifecycleReply> => {
     const user = sessions.requireUser(req);
     const body = parseBody(completeBody, req.body);
+    return once(user, body.clientRef, COMPLETE_PATH, () => complete(user, body));
+  });
+
+  function complete(user: SessionUser, body: z.infer<typeof completeBody>): LifecycleReply {
     const found = carOf(user, body.dailytransactionalID);
     if ('completed' in found) return { car: ALREADY_COMPLETED };
     const { car } = found;
@@ -202,7 +220,7 @@ export function registerLifecycleActions(app: FastifyInstance, deps: Deps): void
       activity: 'completed',
       by: driver.id,
       employeeName: driver.userName,
-      at: new Date().toISOString(),
+      at: postedTime(body.at),
       proofs: body.proofs,
       verified: missed?.verified ?? false,
       missedUserName: missed?.name ?? '',
@@ -220,6 +238,7 @@ export function registerLifecycleActions(app: FastifyInstance, deps: Deps): void
       amountPaid: isTrue(car.amountPaid) || body.amountPaid === true,
       documents: [...(car.documents ?? []), ...body.documents],
       log: [...(car.log ?? []), entry],
+      ...(body.clientRef ? { clientRef: body.clientRef } : {}),
     };
     const master = toMaster(done);
     store.transaction(() => {
@@ -227,7 +246,7 @@ export function registerLifecycleActions(app: FastifyInstance, deps: Deps): void
       store.insertMaster(master);
     });
     return { car: publicCar(store, master, { venue: true }) };
-  });
+  }
 
   app.post(COMPLETED_CAR_PATH, async (req): Promise<CompletedCarReply> => {
     const user = sessions.requireUser(req);

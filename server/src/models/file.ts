@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import { fileTypeFromBuffer } from 'file-type';
 import type { PlateReadingReply } from '../../../contract/api.js';
@@ -23,6 +23,8 @@ import { sessionBeforeBody } from '../serving.js';
 
 export const PLATE_READING_PATH = '/file/plateReading';
 export const UPLOAD_PATH = '/file/uploadScratchesImages';
+/** The browser's marking upload: the file part `file` (with a text part `key`). */
+export const UPLOAD_PATH2 = '/file/uploadScratchesImages2';
 /** Largest photo one upload may carry. */
 export const UPLOAD_LIMIT = 8 * 1024 * 1024;
 const IMAGE_EXT: Record<string, ImageExt> = { jpg: 'jpg', png: 'png' };
@@ -87,9 +89,10 @@ export async function registerFileModel(app: FastifyInstance, deps: Deps): Promi
 }
 
 /**
- * `POST /file/uploadScratchesImages`: one JPEG or PNG as the file part (`uploadFile`), by its bytes'
- * own type, up to UPLOAD_LIMIT. Stored under the client's `<digits>.<ext>` when free, else a fresh
- * name; the reply `{file}` names it. The file belongs to the uploader's account.
+ * `POST /file/uploadScratchesImages` (file part `uploadFile`) and `/file/uploadScratchesImages2` (file
+ * part `file`): one JPEG or PNG, by its bytes' own type, up to UPLOAD_LIMIT. Stored under the client's
+ * `<digits>.<ext>` when free, else a fresh name; the reply `{file}` names it. The file belongs to the
+ * uploader's account.
  */
 async function registerPhotoUpload(app: FastifyInstance, deps: Deps): Promise<void> {
   const { sessions } = deps;
@@ -98,9 +101,9 @@ async function registerPhotoUpload(app: FastifyInstance, deps: Deps): Promise<vo
     await scope.register(fastifyMultipart, {
       limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20, fieldSize: 1024, parts: 21 },
     });
-    scope.post(UPLOAD_PATH, {
+    const route = {
       ...sessionBeforeBody(sessions, UPLOAD_LIMIT + 64 * 1024),
-      handler: async (req): Promise<{ file: string }> => {
+      handler: async (req: FastifyRequest): Promise<{ file: string }> => {
         const me = sessions.requireUser(req);
         if (!req.isMultipart()) throw httpError(415, 'Send the photo as multipart/form-data');
         const part = await req.file();
@@ -120,6 +123,8 @@ async function registerPhotoUpload(app: FastifyInstance, deps: Deps): Promise<vo
         if (!ext) throw httpError(415, 'Only JPEG and PNG photos are taken');
         return { file: folder.store(bytes, ext, part.filename, me) };
       },
-    });
+    };
+    scope.post(UPLOAD_PATH, route);
+    scope.post(UPLOAD_PATH2, route);
   });
 }

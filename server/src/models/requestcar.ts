@@ -7,13 +7,16 @@ import { BoardQueries } from '../db/board.js';
 import { publicCar } from '../db/records.js';
 import type { CarDoc, Store } from '../db/store.js';
 import type { Deps } from '../deps.js';
+import type { SessionUser } from '../auth/session.js';
 import { GUEST_PATH } from '../guestLink.js';
 import { httpError, parseBody } from '../http.js';
 import { registerLifecycleActions } from './carLifecycle.js';
+import { clientRefSchema, clientRefsOf, postedTime } from './clientRefs.js';
 import { guestPage, type GuestCar } from './guestPage.js';
 
 /** The requester of a guest request made without a mobile number. */
 export const GUEST_REQUESTER = '000000000';
+export const STAFF_REQUEST_PATH = '/requestcar/requestCarFromAPICall';
 
 const text = (max: number) =>
   z
@@ -26,6 +29,9 @@ const staffBody = z.object({
   plateNumber: text(100).optional().nullable(),
   mobile: text(64).optional().nullable(),
   profileImage: z.string().max(500).optional().nullable(),
+  // A replayed offline request: its own reference and the time it was made.
+  clientRef: clientRefSchema.optional(),
+  at: z.string().max(40).optional(),
 });
 
 // The key ticket's link may carry more fields (plate, zone, brand, colour); the ticket and the token find the car.
@@ -88,6 +94,7 @@ export function registerRequestCarModel(app: FastifyInstance, deps: Deps): void 
   const { store, sessions } = deps;
   // Accept, ready, reverse and completion.
   registerLifecycleActions(app, deps);
+  const refs = clientRefsOf(store);
   const board = new BoardQueries(store.db);
   const daysCars = (ticket: string, plate: string | null | undefined, accountId: string | null) =>
     (board.byTicket(ticket.toUpperCase(), 'daily', accountId) as CarDoc[]).filter((c) =>
@@ -95,11 +102,18 @@ export function registerRequestCarModel(app: FastifyInstance, deps: Deps): void 
     );
 
   // A staff member's request from the board. The requester is the session user, whatever the body says.
-  app.post('/requestcar/requestCarFromAPICall', async (req): Promise<RequestCarReply> => {
+  app.post(STAFF_REQUEST_PATH, async (req): Promise<RequestCarReply> => {
     const user = sessions.requireUser(req);
     const body = parseBody(staffBody, req.body);
     const accountId = isSuperAdmin(user) ? null : user.accountId;
     if (!isSuperAdmin(user) && !accountId) throw httpError(403, 'No account');
+    return refs.once(accountId ?? 'admin', body.clientRef, STAFF_REQUEST_PATH, () =>
+      staffRequest(user, body),
+    );
+  });
+
+  function staffRequest(user: SessionUser, body: z.infer<typeof staffBody>): RequestCarReply {
+    const accountId = isSuperAdmin(user) ? null : user.accountId;
 
     const car = pick(daysCars(body.parkingID, body.plateNumber, accountId));
     if (!car) {
@@ -112,14 +126,14 @@ export function registerRequestCarModel(app: FastifyInstance, deps: Deps): void 
         ? { alreadyRequested: true, status: car.status }
         : { notValidCar: true };
     }
-    const requested = markRequested(store, car, {
+    const requested = markRequested(store, body.clientRef ? { ...car, clientRef: body.clientRef } : car, {
       activity: 'requested',
       by: user.doc.userName,
-      at: new Date().toISOString(),
+      at: postedTime(body.at),
       userProfile: user.doc.profileImage || null,
     });
     return { car: publicCar(store, requested, { venue: true }) };
-  });
+  }
 
   // The guest's page behind the key ticket's QR link: no login; the car is the day's car with the
   // link's ticket whose token the link carries. Any other link gets one page that shows no car.
