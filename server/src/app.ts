@@ -22,6 +22,7 @@ import { registerSessionModel } from './models/session.js';
 import { registerUserAdministration, registerUserModel } from './models/user.js';
 import { registerRequestCarModel } from './models/requestcar.js';
 import { registerReportsModel } from './models/reports.js';
+import { registerCashierActions } from './models/cashier.js';
 import { pushCarChanges } from './push/cars.js';
 import { attachSocket, createPush, hasAudience } from './push/socket.js';
 import { sameOriginOnly } from './http.js';
@@ -81,6 +82,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   await registerFileModel(app, deps);
   await registerCarSaveModel(app, deps);
   registerReportsModel(app, deps);
+  registerCashierActions(app, deps);
 
   // Uploaded files, each to the account that stored it.
   registerImages(app, sessions, uploadFolderOf(deps));

@@ -40,8 +40,16 @@ export interface ServerConfig {
   reportMailRows?: number;
   /** Password of users created without one (a Chauffeur without a login of its own); unset, they get none. */
   defaultUserPassword?: string;
-  /** Time source of the attempt limits, in milliseconds (tests move it); Date.now when unset. */
+  /** Time source of the attempt limits and the cashier's fee checks, in milliseconds (tests move it); Date.now when unset. */
   now?: () => number;
+  /** How old a cashier's fee may be: a posted fee the model gave within this many minutes is taken (default 10). */
+  feeWindowMinutes?: number;
+}
+
+/** The fee window setting: a whole number of minutes from 0 to 60; anything else keeps the default. */
+function feeWindow(v: string | undefined): number | undefined {
+  const n = v === undefined || v.trim() === '' ? NaN : Number(v);
+  return Number.isInteger(n) && n >= 0 && n <= 60 ? n : undefined;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -63,5 +71,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     ocrKey: env.OCR_KEY || undefined,
     defaultUserPassword: env.DEFAULT_USER_PASSWORD || undefined,
     reportMailRows: env.REPORT_MAIL_ROWS ? Number(env.REPORT_MAIL_ROWS) : undefined,
+    feeWindowMinutes: feeWindow(env.FEE_WINDOW_MINUTES),
   };
 }
