@@ -29,7 +29,7 @@ import { createLocalStore } from './store/index';
 import { installSession, sessionRouteHooks } from './shell/session/index';
 import { registerCommon } from './shell/common';
 import { createDataService } from './intake/dataService';
-import { createAnalytics, createAnalyticsService, createChartData } from './reports/analytics';
+import { attachCharts, type Charts } from './reports/charts/charts';
 import { provideBoardWiring, useParkingCtrl } from './board/useParkingCtrl';
 import { localListsFrom } from './board/wiring';
 import { attachCarLookup } from './board/lookup';
@@ -165,12 +165,8 @@ resumeSession = () => void sessionServices.recovery.resume();
 watchUnauthorized = (path) => sessionServices.recovery.watch(path);
 
 const dataService = createDataService(() => session.$user);
-const chart = createChartData();
-const analytics = createAnalytics({
-  service: createAnalyticsService(ctx.platform.http, session),
-  session,
-  chart,
-});
+// The charts go on the board when it is built; its construction then loads them.
+let charts: Charts | undefined;
 // One scanner for the board's search, the check-out look-up and intake.
 const scanner = new BrowserScanner();
 provideBoardWiring(app, {
@@ -178,7 +174,7 @@ provideBoardWiring(app, {
   extras: {
     scanner,
     getAllBrand: () => dataService.getAllBrand(),
-    analyticsInit: () => void analytics.analyticsInit('count', 'all'),
+    analyticsInit: () => void charts?.analyticsInit('count', 'all'),
     connectivityMonitor: offline.connectivityMonitor,
     mirrorCars: (cars) => offline.offlineDBService.mirrorPage(cars),
     beforeCatchUp: () => sessionServices.recovery.resume(),
@@ -227,6 +223,12 @@ provideBoardWiring(app, {
         http: ctx.platform.http,
         local: localStore.offlineVariableService,
         localUrl: (address) => camera.url(address),
+        registerModalCloser: (close) => intake.marking.registerModalCloser(close),
+      });
+      // The analytics charts' data and members; the enlarged chart hides with every navigation.
+      charts = attachCharts(ctrl, {
+        http: ctx.platform.http,
+        errorNotify: (t) => ctx.notificationService.errorNotify(t),
         registerModalCloser: (close) => intake.marking.registerModalCloser(close),
       });
       // The report screen: pages, mail and download; the statistics block's photo-name tests.

@@ -48,8 +48,9 @@ describe('analytics loading', () => {
     await new Promise((r) => setTimeout(r, 0));
     await new Promise((r) => setTimeout(r, 0));
     expect(h.chart.pieData).toEqual([1, 2, 3, 4, 5]);
-    expect(h.chart.yearLables).toEqual(['2017', '2018', '2019', '2020', '2021']);
-    expect(h.chart.yearData).toEqual([[0, 0, 4, 0, 0]]);
+    // The current year and the four before it; 2019 lies outside.
+    expect(h.chart.yearLables).toEqual(['2022', '2023', '2024', '2025', '2026']);
+    expect(h.chart.yearData).toEqual([[0, 0, 0, 0, 16]]);
     expect(h.chart.monthLables).toEqual([]);
     h.timers.forEach((t) => t());
     expect(h.chart.monthLables).toHaveLength(12);
@@ -59,7 +60,7 @@ describe('analytics loading', () => {
       { x: 2, y: 0 },
       { x: 3, y: 2 },
     ]);
-    expect(h.chart.max).toEqual({ dateLabelsMAX: [1, 2, 3], dayDataforMax: [[1, 0, 2]] });
+    expect(h.session.max).toEqual({ dateLabelsMAX: [1, 2, 3], dayDataforMax: [[1, 0, 2]] });
     const monthCall = h.http.calls.find((c) => c.path === P.accountMonth)!;
     expect(monthCall.body).toEqual({ accountID: 'acc1', fromDate: '2026-05-01', toDate: '2026-05-31' });
     expect(h.session.loadRunner).toBe(false);
@@ -99,7 +100,7 @@ describe('analytics loading', () => {
     expect(h.http.calls.at(-1)!.body).toMatchObject({ fromDate: '2019-01-01', toDate: '2019-01-31' });
     await h.analytics.yearClicked([{ label: '2017' }]);
     expect(h.chart.dataforNVD3[0].values).toEqual([]);
-    expect(h.chart.max).toEqual({ dateLabelsMAX: [], dayDataforMax: [] });
+    expect(h.session.max).toEqual({ dateLabelsMAX: [], dayDataforMax: [] });
     await h.analytics.monthClicked([{ label: 'Feb' }]);
     expect(h.http.calls.at(-1)!.body).toMatchObject({ fromDate: '2017-02-01', toDate: '2017-02-28' });
   });

@@ -2,24 +2,26 @@ import { reactive } from 'vue';
 import type { User, Venue } from '@contract/records';
 import type { Http } from '@app/platform/http';
 import type { SessionState } from '@app/shell/session';
+import {
+  checkandInsertDates,
+  checkandInsertMonths,
+  DISPLAY_MONTH,
+  maxOf,
+  monthRange,
+  monthsOf,
+  tappedLabel,
+  yearSums,
+  yearWindow,
+  type AnalyticsType,
+  type BarPoints,
+  type DayPoint,
+  type DaysRecord,
+  type YearsRecord,
+} from './charts/transforms';
 
-export type AnalyticsType = 'count' | 'fees';
+export { checkandInsertDates, checkandInsertMonths, DISPLAY_MONTH, monthRange, yearWindow };
+export type { AnalyticsType, DayPoint, DaysRecord, YearsRecord };
 
-export const DISPLAY_MONTH = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-];
-export const YEAR_LABELS = ['2017', '2018', '2019', '2020', '2021'];
 export const PIE_LABELS = [
   'Parked Car',
   'Requested Car',
@@ -38,20 +40,6 @@ export const ANALYTICS_PATHS = {
   venueYears: '/dailytransactional/getVenueAnalyticsData/',
 } as const;
 
-/** Years record: per year its month numbers and, under each type key, the values that go with them. */
-export type YearsRecord = Record<string, { month?: number[]; count?: number[]; fees?: number[] } | undefined>;
-/** Days record of one month. */
-export interface DaysRecord {
-  date?: number[];
-  count?: number[];
-  fees?: number[];
-}
-
-export interface DayPoint {
-  x: number;
-  y: number;
-}
-
 export interface ChartData {
   pieData: number[];
   pieLabels: string[];
@@ -62,49 +50,45 @@ export interface ChartData {
   monthData: number[][];
   displayMonth: string[];
   dataforNVD3: { values: DayPoint[]; key: string; color: string; area: boolean }[];
-  max: { dateLabelsMAX: number[]; dayDataforMax: number[][] };
   selectedYear: string;
   selectedMonth: string;
   series: string[];
 }
 
+/** The text of a failed chart load that the user started. */
+export const CHART_FAILED_TEXT = 'Unable to connect server ';
+
 function emptyDaySeries(): ChartData['dataforNVD3'] {
   return [{ values: [], key: 'Car', color: '#f56c0d', area: true }];
 }
+
+const emptyMax = (): SessionState['max'] => ({ dateLabelsMAX: [], dayDataforMax: [] });
 
 export function createChartData(now = new Date()): ChartData {
   return reactive<ChartData>({
     pieData: [],
     pieLabels: [...PIE_LABELS],
     pieChartColors: [...PIE_COLORS],
-    yearLables: [...YEAR_LABELS],
+    yearLables: yearWindow(now),
     yearData: [],
     monthLables: [],
     monthData: [],
     displayMonth: [...DISPLAY_MONTH],
     dataforNVD3: emptyDaySeries(),
-    max: { dateLabelsMAX: [], dayDataforMax: [] },
     selectedYear: String(now.getFullYear()),
     selectedMonth: DISPLAY_MONTH[now.getMonth()],
     series: ['cars'],
   }) as ChartData;
 }
 
-function ymd(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-}
-
-/** First and last local day of a month (month counted from 0). */
-export function monthRange(year: number, month: number): { fromDate: string; toDate: string } {
-  return { fromDate: ymd(new Date(year, month, 1)), toDate: ymd(new Date(year, month + 1, 0)) };
-}
-
 function accountIdOf(user: User | null): string | undefined {
   return user?.accountID?.id;
 }
 
-/** The six chart calls; a refused or failed call clears the busy flag and gives no result. */
+/**
+ * The six chart calls. A refused call clears the busy flag, sends nothing and gives no result
+ * (undefined); a failed one clears it and rejects.
+ */
 export function createAnalyticsService(http: Http, session: SessionState) {
   async function send<T>(path: string, body: Record<string, unknown> | null): Promise<T | undefined> {
     session.loadRunner = true;
@@ -114,8 +98,6 @@ export function createAnalyticsService(http: Http, session: SessionState) {
     }
     try {
       return await http.postJson<T>(path, body);
-    } catch {
-      return undefined;
     } finally {
       session.loadRunner = false;
     }
@@ -154,48 +136,23 @@ export function createAnalyticsService(http: Http, session: SessionState) {
 
 export type AnalyticsService = ReturnType<typeof createAnalyticsService>;
 
-/** Fills the missing months with 0 so that the labels run Jan to Dec. */
-export function checkandInsertMonths(
-  labels: string[],
-  values: number[],
-): { labels: string[]; values: number[] } {
-  const l = [...labels];
-  const v = [...values];
-  for (let i = 0; i < 12; i++) {
-    if (l[i] !== DISPLAY_MONTH[i]) {
-      l.splice(i, 0, DISPLAY_MONTH[i]);
-      v.splice(i, 0, 0);
-    }
-  }
-  return { labels: l, values: v };
-}
-
-/** The points of the day chart. */
-export function checkandInsertDates(days: DaysRecord | undefined, type: AnalyticsType): DayPoint[] {
-  const dates = Array.isArray(days?.date) ? days.date : [];
-  const values = days?.[type];
-  if (!Array.isArray(values)) return [];
-  return dates.map((x, i) => ({ x, y: values[i] }));
-}
-
-function sum(list: unknown): number {
-  return Array.isArray(list) ? list.reduce<number>((a, b) => a + (Number(b) || 0), 0) : 0;
-}
-
-type BarPoints = { label?: unknown; _model?: { label?: unknown } }[] | undefined | null;
-
-function tappedLabel(points: BarPoints): string | undefined {
-  const p = points?.[0];
-  const label = p?.label ?? p?._model?.label;
-  return label === undefined || label === null ? undefined : String(label);
-}
-
 export interface AnalyticsDeps {
   service: AnalyticsService;
   session: SessionState;
   chart: ChartData;
+  /** Tells the user of a failed load the user started. */
+  errorNotify?: (text: string) => void;
   now?: () => Date;
   setTimer?: (fn: () => void, ms: number) => unknown;
+}
+
+/**
+ * One load: background loads (start-up, login) keep the charts as they were when a call fails;
+ * a load the user started (arrow, bar tap) toasts once and empties each chart it could not fill.
+ */
+interface Load {
+  userStarted: boolean;
+  toasted: boolean;
 }
 
 /** The loading half of the analytics: fills the chart data from the server. */
@@ -215,17 +172,41 @@ export function createAnalytics(deps: AnalyticsDeps) {
     return session.selectedOptionsforanAnalysis?.type === 'fees' ? 'fees' : 'count';
   }
 
+  /** A call's reply, or undefined when refused, failed or superseded (the failure told as the load says). */
+  async function settle<T>(
+    call: Promise<T | undefined>,
+    current: () => boolean,
+    load: Load,
+    empty: () => void,
+  ): Promise<T | undefined> {
+    try {
+      const reply = await call;
+      return current() ? reply : undefined;
+    } catch {
+      if (!current() || !load.userStarted) return undefined;
+      empty();
+      if (!load.toasted) {
+        load.toasted = true;
+        deps.errorNotify?.(CHART_FAILED_TEXT);
+      }
+      return undefined;
+    }
+  }
+
+  function emptyDays(): void {
+    chart.dataforNVD3 = emptyDaySeries();
+    session.max = emptyMax();
+  }
+
   function emptyMonthAndDays(): void {
     latest.months++;
     chart.monthLables = [];
     chart.monthData = [];
-    chart.dataforNVD3 = emptyDaySeries();
-    chart.max = { dateLabelsMAX: [], dayDataforMax: [] };
+    emptyDays();
   }
 
   function fillMonths(year: YearsRecord[string], type: AnalyticsType): void {
-    const labels = (year?.month ?? []).map((n) => DISPLAY_MONTH[n - 1]);
-    const values = Array.isArray(year?.[type]) ? [...year[type]] : [];
+    const { labels, values } = monthsOf(year, type);
     const token = ++latest.months;
     setTimer(() => {
       if (token !== latest.months) return;
@@ -236,42 +217,59 @@ export function createAnalytics(deps: AnalyticsDeps) {
   }
 
   async function loadDays(
+    load: Load,
     venueCalls: boolean,
     type: AnalyticsType,
     year: number,
     month: number,
   ): Promise<void> {
     const token = ++latest.days;
-    const days = venueCalls
-      ? await service.getYearMonthTodayRecordsVenue(type, year, month, chart)
-      : await service.getYearMonthTodayRecords(type, year, month, chart);
-    if (token !== latest.days || days === undefined) return;
+    const days = await settle(
+      venueCalls
+        ? service.getYearMonthTodayRecordsVenue(type, year, month, chart)
+        : service.getYearMonthTodayRecords(type, year, month, chart),
+      () => token === latest.days,
+      load,
+      emptyDays,
+    );
+    if (days === undefined || days === null) return;
     chart.dataforNVD3 = [
       { values: checkandInsertDates(days, type), key: 'Car', color: '#f56c0d', area: true },
     ];
-    chart.max = {
-      dateLabelsMAX: Array.isArray(days?.date) ? [...days.date] : [],
-      dayDataforMax: [Array.isArray(days?.[type]) ? [...(days[type] as number[])] : []],
-    };
+    session.max = maxOf(days, type);
   }
 
-  async function loadYears(venueCalls: boolean): Promise<YearsRecord | undefined> {
+  /** The years record; the year, month and day charts filled from it for a year and its first month. */
+  async function loadYears(
+    load: Load,
+    venueCalls: boolean,
+    type: AnalyticsType,
+    month: number,
+  ): Promise<void> {
     const token = ++latest.years;
-    const years = venueCalls
-      ? await service.getVenueAnalyticsData()
-      : await service.getAccountAnalyticsData();
-    if (token !== latest.years || years === undefined || years === null || typeof years !== 'object') {
-      return undefined;
+    const record = await settle(
+      venueCalls ? service.getVenueAnalyticsData() : service.getAccountAnalyticsData(),
+      () => token === latest.years,
+      load,
+      () => {
+        chart.yearData = [];
+        emptyMonthAndDays();
+      },
+    );
+    if (!record || typeof record !== 'object') return;
+    chart.yearLables = yearWindow(now());
+    chart.yearData = [yearSums(record, chart.yearLables, type)];
+    const year = record[chart.selectedYear];
+    if (year) {
+      fillMonths(year, type);
+      await loadDays(load, venueCalls, type, Number(chart.selectedYear), month);
+    } else {
+      emptyMonthAndDays();
     }
-    return years;
   }
 
-  function applyYears(years: YearsRecord, type: AnalyticsType): void {
-    chart.yearLables = [...YEAR_LABELS];
-    chart.yearData = [YEAR_LABELS.map((y) => sum(years[y]?.[type]))];
-  }
-
-  async function analyticsInit(type: AnalyticsType, scope: string): Promise<void> {
+  async function analyticsInit(type: AnalyticsType, scope: string, userStarted = false): Promise<void> {
+    const load: Load = { userStarted, toasted: false };
     const today = now();
     chart.selectedYear = String(today.getFullYear());
     chart.selectedMonth = DISPLAY_MONTH[today.getMonth()];
@@ -284,53 +282,43 @@ export function createAnalytics(deps: AnalyticsDeps) {
       venueCalls = useVenueCalls(scope === 'all');
     }
     const pieToken = ++latest.today;
-    const pie = (
-      venueCalls ? service.getTodayAnalyticsforaVenue() : service.getTodayAnalyticsforanAccount()
+    const pie = settle(
+      venueCalls ? service.getTodayAnalyticsforaVenue() : service.getTodayAnalyticsforanAccount(),
+      () => pieToken === latest.today,
+      load,
+      () => {
+        chart.pieData = [];
+      },
     ).then((counts) => {
-      if (pieToken === latest.today && Array.isArray(counts)) chart.pieData = counts;
+      if (Array.isArray(counts)) chart.pieData = counts;
     });
-    const years = loadYears(venueCalls).then(async (record) => {
-      if (!record) return;
-      applyYears(record, type);
-      const year = record[chart.selectedYear];
-      if (year) {
-        fillMonths(year, type);
-        await loadDays(venueCalls, type, today.getFullYear(), today.getMonth());
-      } else {
-        emptyMonthAndDays();
-      }
-    });
-    await Promise.all([pie, years]);
+    await Promise.all([pie, loadYears(load, venueCalls, type, today.getMonth())]);
   }
 
+  /** The arrow button: the charts of the selection. */
   function getAnalysisData(selection: { venue?: unknown; type?: string }): Promise<void> {
     const venue = selection.venue as Venue | undefined;
-    return analyticsInit(selection.type === 'fees' ? 'fees' : 'count', venue?.id ? venue.id : 'all');
+    return analyticsInit(selection.type === 'fees' ? 'fees' : 'count', venue?.id ? venue.id : 'all', true);
   }
 
   async function yearClicked(points: BarPoints): Promise<void> {
     const label = tappedLabel(points);
     if (label !== undefined) chart.selectedYear = label;
     chart.selectedMonth = 'Jan';
-    const type = currentType();
-    const venueCalls = useVenueCalls(false);
-    const record = await loadYears(venueCalls);
-    if (!record) return;
-    applyYears(record, type);
-    const year = record[chart.selectedYear];
-    if (year) {
-      fillMonths(year, type);
-      await loadDays(venueCalls, type, Number(chart.selectedYear), 0);
-    } else {
-      emptyMonthAndDays();
-    }
+    await loadYears({ userStarted: true, toasted: false }, useVenueCalls(false), currentType(), 0);
   }
 
   async function monthClicked(points: BarPoints): Promise<void> {
     const label = tappedLabel(points);
     if (label !== undefined) chart.selectedMonth = label;
     const month = DISPLAY_MONTH.indexOf(chart.selectedMonth);
-    await loadDays(useVenueCalls(false), currentType(), Number(chart.selectedYear), Math.max(month, 0));
+    await loadDays(
+      { userStarted: true, toasted: false },
+      useVenueCalls(false),
+      currentType(),
+      Number(chart.selectedYear),
+      Math.max(month, 0),
+    );
   }
 
   function callWhenLoginTime(): void {

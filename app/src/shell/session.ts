@@ -45,6 +45,8 @@ export interface SessionState {
   selectedOptionsforanAnalysis: { venue?: unknown; type?: string };
   /** Page-wide plate-reading flag. */
   readPlateNumber: boolean;
+  /** The enlarged day chart: its days and its one series of values. */
+  max: { dateLabelsMAX: number[]; dayDataforMax: number[][] };
   /** Starts the analytics after an online login; set by the board controller. */
   callWhenLoginTime?: () => void;
   /** Login screens: password shown as text; a login form busy. */
@@ -153,6 +155,7 @@ export function createSessionState(ipAddress = ''): SessionState {
     totalPaginatedReports: 0,
     reportsWidget: noReportTiles(),
     selectedOptionsforanAnalysis: {},
+    max: { dateLabelsMAX: [], dayDataforMax: [] },
     readPlateNumber: true,
     showpass: false,
     loading: false,
