@@ -36,6 +36,7 @@ export interface FeeSplitUp {
   type?: ValidationType;
   /** The fee the guest pays. */
   finalFees?: number;
+  [key: string]: unknown;
 }
 
 /** Who validated, collected or revalidated a car. */

@@ -1,4 +1,5 @@
 import { createApp } from 'vue';
+import type { Venue } from '@contract/records';
 import { createPinia } from 'pinia';
 import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
@@ -47,6 +48,7 @@ import { RING_TONE_SRC } from './board/live/ringTone';
 import { BrowserNotifications, BrowserRingPlayer } from './platform/notifications';
 import { afterFirstScreen, BrowserServiceWorker } from './platform/serviceWorker';
 import { attachLifecycle } from './board/lifecycle/index';
+import { attachBilling } from './billing/index';
 import { attachReports } from './reports/reports';
 import { browserFileProbe } from './reports/downloadService';
 import { BrowserFileTransfer, downloadFiles, useDownloadDeps } from './platform/files';
@@ -281,6 +283,28 @@ provideBoardWiring(app, {
         },
         removePhoto: (address) => camera.remove(address),
         vipVenueID: settings.vipVenueID,
+      });
+      // Verify and cashier collection, revalidation: "Verify" and "Revalidate" on the board.
+      attachBilling(ctrl, {
+        http: ctx.platform.http,
+        notify: ctx.notificationService,
+        go: (state) => ctx.navigate(state),
+        findVenueById: (id) =>
+          localStore.offlineVariableService.lookUpVenue(id) as Promise<Partial<Venue> | null>,
+        editCarOffline: (table, car, type, options, done) =>
+          offline.offlineDBService.editCarOffline(table, car, type, options, done),
+        uploads: { http: ctx.platform.http, readPhoto: (address) => camera.read(address) },
+        camera,
+        alert: (m) => ctx.platform.dialogs.alert(m),
+        digits: (length) => new IDGeneratorCustom(length).generate(),
+        billTaken: (bill) =>
+          localDb
+            .query(
+              'SELECT 1 FROM KestrinParkedCar WHERE bill = ? UNION ALL SELECT 1 FROM KestrinRequestedCar WHERE bill = ? ' +
+                'UNION ALL SELECT 1 FROM KestrinCompletedCar WHERE bill = ? LIMIT 1',
+              [bill, bill, bill],
+            )
+            .then((rows) => rows.length > 0),
       });
     },
   },

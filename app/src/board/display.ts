@@ -190,7 +190,8 @@ export function checkCompletedHoursLessthanDefinedHour(
   if (user?.role === 'accountadmin') return true;
   const last = car.log?.[car.log.length - 1]?.at;
   if (!last) return false;
-  return dayjs(now).diff(dayjs(last), 'hour') < 1;
+  // Whole hours, truncated toward zero: a time less than an hour ahead holds too, one further ahead not.
+  return dayjs(now).diff(dayjs(last), 'hour') === 0;
 }
 
 export function revalidateShown(car: Car, user: User | null | undefined, now: Date = new Date()): boolean {

@@ -95,6 +95,10 @@ export interface BoardSlots {
   openPopover?: (event: Event, car: Car) => void;
   openVerifyModal?: (car: Car) => void;
   openRevalidateModal?: (car: Car) => void;
+  /** Prints a car's bill (the bill print job). */
+  billPrintFun?: (car: Car) => void;
+  /** Adds one document photo to `documentsCaptured`. */
+  getDocumentPicture?: () => void;
   showActionsheetforDriverOnly?: (event: Event, car: Car) => void;
   openModal?: (event: Event, car: Car) => void;
   functionForInit?: () => void;

@@ -20,6 +20,7 @@ import {
 import { carListsOf, LIST_FIELDS, type PageMark } from './carLists';
 import { deepCopy, selectedVenue } from './venueFilter';
 import { createLifecycleCalls } from './lifecycle/calls';
+import { createBillingCalls } from '@app/billing/calls';
 
 export interface ParkingServiceDeps {
   http: Http;
@@ -385,6 +386,10 @@ export function createParkingService(deps: ParkingServiceDeps) {
   return {
     // Accept, ready, reverse and completion calls.
     ...createLifecycleCalls(http),
+    // The cashier's collection, the revalidation and the bill numbers.
+    ...createBillingCalls(http, () => {
+      session.loadRunner = false;
+    }),
     loadMoreCar,
     loadFirstPage,
     reloadAllLists,
