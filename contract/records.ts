@@ -56,7 +56,8 @@ export interface PaymentMode {
 export interface VenueDefaults {
   free?: boolean;
   customerType?: string;
-  driver?: string;
+  /** The venue's default driver: the user record (older copies may hold its id). */
+  driver?: User | string | null;
 }
 
 export type VenueSettings = Record<string, boolean | undefined>;

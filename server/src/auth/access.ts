@@ -23,7 +23,8 @@ export function accountScope(store: Store, user: SessionUser, named?: string | n
 /** A venue of the given account; another account's venue is a 403. */
 export function venueOfAccount(store: Store, venueId: string, accountId: string): VenueDoc {
   const venue = store.getVenue(venueId);
-  if (!venue) throw httpError(404, 'Venue not found');
+  // A deleted venue is kept for its cars only.
+  if (!venue || venue.deletedAt) throw httpError(404, 'Venue not found');
   if (venue.accountID !== accountId) throw httpError(403, 'Forbidden');
   return venue;
 }

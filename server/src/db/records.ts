@@ -32,7 +32,7 @@ export function publicUser(store: Store, doc: UserDoc, view: UserView = {}): Use
     ? doc.venues
         .map((id) => store.getVenue(id))
         .filter((v): v is VenueDoc => !!v)
-        .map(publicVenue)
+        .map((v) => publicVenueWithDriver(store, v))
     : [...doc.venues];
   if (view.account) {
     const account = doc.accountID ? store.getAccount(doc.accountID) : undefined;
@@ -47,6 +47,23 @@ export function publicAccount(doc: AccountDoc): Account {
 
 export function publicVenue(doc: VenueDoc): Venue {
   return withoutSecrets({ ...doc }) as unknown as Venue;
+}
+
+/**
+ * The venue with its default driver (kept by id) as that user's current public record; none once
+ * the user is gone, blocked or no driver.
+ */
+export function publicVenueWithDriver(store: Store, doc: VenueDoc): Venue {
+  const out = publicVenue(doc);
+  const kept = out.defaultValues?.driver;
+  if (kept === undefined) return out;
+  const id = kept && typeof kept === 'object' ? kept.id : kept;
+  const user = id ? store.getUser(String(id)) : undefined;
+  const live = !!user && !user.blocked && !user.doc.deletedAt && user.doc.role === 'driver';
+  out.defaultValues = { ...out.defaultValues };
+  if (live) out.defaultValues.driver = publicUser(store, user.doc);
+  else delete out.defaultValues.driver;
+  return out;
 }
 
 export interface CarView {
@@ -98,7 +115,7 @@ export function carJsonViewer(store: Store, view: CarView = {}): (json: string) 
   };
   const venueOf = once((id) => {
     const venue = store.getVenue(id);
-    return venue && JSON.stringify(publicVenue(venue));
+    return venue && JSON.stringify(publicVenueWithDriver(store, venue));
   });
   const accountOf = once((id) => {
     const account = store.getAccount(id);

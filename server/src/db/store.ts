@@ -177,7 +177,12 @@ export class Store {
 
       insertVenue: p('INSERT INTO venues (id, account_id, created_at, doc) VALUES (?, ?, ?, ?)'),
       getVenue: p('SELECT doc FROM venues WHERE id = ?'),
-      venuesOfAccount: p('SELECT doc FROM venues WHERE account_id = ? ORDER BY created_at, id'),
+      updateVenue: p('UPDATE venues SET doc = ? WHERE id = ?'),
+      // An archived venue (deleted) stays for the cars that name it, out of the account's lists.
+      venuesOfAccount: p(
+        `SELECT doc FROM venues WHERE account_id = ? AND json_extract(doc, '$.deletedAt') IS NULL
+         ORDER BY created_at, id`,
+      ),
 
       insertDaily: p(
         `INSERT INTO dailytransactional
@@ -374,6 +379,11 @@ export class Store {
 
   getVenue(id: string): VenueDoc | undefined {
     return parse<VenueDoc>(this.s.getVenue.get(id) as Row | undefined);
+  }
+
+  /** Replaces a venue's record; its account stays the one it was created in. */
+  saveVenue(doc: VenueDoc): void {
+    this.s.updateVenue.run(JSON.stringify(doc), doc.id);
   }
 
   venuesOfAccount(accountId: string): VenueDoc[] {

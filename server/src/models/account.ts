@@ -5,7 +5,7 @@ import type { Account, FeatureSwitches, User, Venue } from '../../../contract/re
 import { buildTimeZoneGroups } from '../../../app/src/intake/data/timeZones.js';
 import { accountScope, isSuperAdmin, requireRole } from '../auth/access.js';
 import type { SessionUser } from '../auth/session.js';
-import { publicAccount, publicUser, publicVenue } from '../db/records.js';
+import { publicAccount, publicUser, publicVenueWithDriver } from '../db/records.js';
 import { newId, type AccountDoc, type StoredAccount } from '../db/store.js';
 import type { Deps } from '../deps.js';
 import { flagSchema, httpError, idSchema, parseBody } from '../http.js';
@@ -105,7 +105,7 @@ export function registerAccountModel(
   function populated(doc: AccountDoc, withUsers: boolean, withVenues: boolean): Account {
     const out: Account = publicAccount(doc);
     if (!withUsers && !withVenues) return out;
-    const venues = store.venuesOfAccount(doc.id).map(publicVenue);
+    const venues = store.venuesOfAccount(doc.id).map((v) => publicVenueWithDriver(store, v));
     if (withVenues) out.venues = venues;
     if (withUsers) {
       const byId = new Map<string, Venue>(venues.map((v) => [v.id, v]));

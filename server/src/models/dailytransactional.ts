@@ -10,7 +10,7 @@ import type {
 import { accountScope, venueOfAccount } from '../auth/access.js';
 import type { SessionUser } from '../auth/session.js';
 import { Analytics, zoneOf } from '../db/analytics.js';
-import { publicUser, publicVenue } from '../db/records.js';
+import { publicUser, publicVenueWithDriver } from '../db/records.js';
 import type { Store, VenueDoc } from '../db/store.js';
 import type { Deps } from '../deps.js';
 import { idSchema, parseBody } from '../http.js';
@@ -29,7 +29,10 @@ const daysBody = z.object({ accountID: idSchema.optional(), fromDate: dateText, 
 const venueDaysBody = daysBody.extend({ venueID: idSchema });
 
 function venueWithUsers(store: Store, venue: VenueDoc) {
-  return { ...publicVenue(venue), users: store.usersOfVenue(venue.id).map((u) => publicUser(store, u)) };
+  return {
+    ...publicVenueWithDriver(store, venue),
+    users: store.usersOfVenue(venue.id).map((u) => publicUser(store, u)),
+  };
 }
 
 export function registerDailyModel(app: FastifyInstance, deps: Deps): void {

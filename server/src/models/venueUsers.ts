@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { User, Venue } from '../../../contract/records.js';
 import { requireRole, venueOfAccount } from '../auth/access.js';
-import { publicUser, publicVenue } from '../db/records.js';
+import { publicUser, publicVenueWithDriver } from '../db/records.js';
 import type { Deps } from '../deps.js';
 import { idSchema, parseBody } from '../http.js';
 import { venueCreateBody, type UserAdmin } from './userAdmin.js';
@@ -40,7 +40,7 @@ export function registerVenueUserActions(app: FastifyInstance, deps: Deps, admin
   app.post('/dailytransactional/populateAccoutUsersVenues', async (req): Promise<User[]> => {
     const accountId = administeredAccount(req);
     const venues = new Map<string, Venue>(
-      store.venuesOfAccount(accountId).map((v) => [v.id, publicVenue(v)]),
+      store.venuesOfAccount(accountId).map((v) => [v.id, publicVenueWithDriver(store, v)]),
     );
     return store.usersOfAccount(accountId).map((doc) => {
       const user = publicUser(store, doc);
@@ -51,6 +51,6 @@ export function registerVenueUserActions(app: FastifyInstance, deps: Deps, admin
 
   app.post('/dailytransactional/getAccountVenuesOnly', async (req): Promise<{ venues: Venue[] }> => {
     const accountId = administeredAccount(req);
-    return { venues: store.venuesOfAccount(accountId).map(publicVenue) };
+    return { venues: store.venuesOfAccount(accountId).map((v) => publicVenueWithDriver(store, v)) };
   });
 }

@@ -82,7 +82,8 @@ export function createPreselection(deps: PreselectDeps) {
     if (namesDriver(last?.by)) {
       if (last.activity === 'requested') {
         const preset = venueOf(car)?.defaultValues?.driver;
-        const found = preset ? await ofVenue(preset) : undefined;
+        const presetId = preset && typeof preset === 'object' ? preset.id : preset;
+        const found = presetId ? await ofVenue(presetId) : undefined;
         select(found);
         clearBusy();
         return;
