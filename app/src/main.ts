@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 import type { Venue } from '@contract/records';
 import { createPinia } from 'pinia';
 import { IonicVue } from '@ionic/vue';
@@ -48,6 +48,8 @@ import { RING_TONE_SRC } from './board/live/ringTone';
 import { BrowserNotifications, BrowserRingPlayer } from './platform/notifications';
 import { afterFirstScreen, BrowserServiceWorker } from './platform/serviceWorker';
 import { attachLifecycle } from './board/lifecycle/index';
+import { attachSubmit } from './intake/submit/index';
+import { createOnlineSync } from './store/onlineSync';
 import { attachBilling } from './billing/index';
 import { attachReports } from './reports/reports';
 import { browserFileProbe } from './reports/downloadService';
@@ -146,6 +148,29 @@ if (settings.e2e)
     offlineDBService: offline.offlineDBService,
   };
 
+// The upload of offline work behind the synchronisation entry; saves made here are known by their clientRef.
+const photoStore = new BrowserCamera();
+const ownSaves = new Set<string>();
+let recountOffline = () => {};
+const sync = createOnlineSync({
+  db: localDb,
+  vars: localStore.offlineVariableService,
+  http: ctx.platform.http,
+  session,
+  readPhoto: (address) => photoStore.read(address),
+  removePhoto: (address) => photoStore.remove(address),
+  alert: (m) => ctx.platform.dialogs.alert(m),
+  afterRun: () => recountOffline(),
+});
+offline.offlineDBService.useSync(sync.onlineSync);
+// An online login or restore uploads what waits.
+watch(
+  () => session.$user?.id,
+  (id) => {
+    if (id && session.isOnline) void sync.run();
+  },
+);
+
 // Downloads save through a link and report by the app's alert.
 useDownloadDeps({ transfer: new BrowserFileTransfer(), alert: (m) => ctx.platform.dialogs.alert(m) });
 installDesktopFraming(webView);
@@ -220,6 +245,38 @@ provideBoardWiring(app, {
         http: ctx.platform.http,
         alert: (m) => ctx.platform.dialogs.alert(m),
       });
+      // Saving a car: device, browser and offline submit paths.
+      recountOffline = () => void ctrl.slots.getCountofOfflineCars?.();
+      attachSubmit(intake, {
+        http: ctx.platform.http,
+        readPhoto: (address) => camera.read(address),
+        removePhoto: (address) => camera.remove(address),
+        spinner: ctx.platform.submitSpinner,
+        alert: (m) => ctx.platform.dialogs.alert(m),
+        notify: ctx.notificationService,
+        go: (state) => ctx.navigate(state),
+        board: ctrl,
+        offline: offline.offlineDBService,
+        cachedVenues: () =>
+          new Promise(
+            (resolve) => void sessionServices.offlineLoginService.gettingAccountVenuesWithUsers(resolve),
+          ),
+        billTaken: (bill) =>
+          localDb
+            .query(
+              'SELECT 1 FROM KestrinParkedCar WHERE bill = ? UNION ALL SELECT 1 FROM KestrinRequestedCar WHERE bill = ? ' +
+                'UNION ALL SELECT 1 FROM KestrinCompletedCar WHERE bill = ? LIMIT 1',
+              [bill, bill, bill],
+            )
+            .then((rows) => rows.length > 0),
+        drawDigits: (length) => new IDGeneratorCustom(length).generate(),
+        keepFailedPhoto: (photo) => sync.keepFailedPhoto(photo),
+        ownRefs: ownSaves,
+        syncSoon: () => {
+          if (session.isOnline) void sync.run();
+        },
+        timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), setInterval: (fn, ms) => setInterval(fn, ms) },
+      });
       // Car Details: its loaders, timeline and photo viewer (hidden by every navigation).
       attachCarDetails(ctrl, {
         http: ctx.platform.http,
@@ -254,11 +311,18 @@ provideBoardWiring(app, {
         player: new BrowserRingPlayer(RING_TONE_SRC),
         mirror: offline.offlineDBService,
         go: (state) => ctx.navigate(state),
+        ownSave: (car) => !!car.clientRef && ownSaves.has(car.clientRef),
         loadAccountVenues: () =>
           new Promise(
             (resolve) => void sessionServices.offlineLoginService.gettingAccountVenuesWithUsers(resolve),
           ),
       });
+      // A synced car's push replaces its offline entry (matched by clientRef) instead of listing it twice.
+      const livePush = ctrl.pushHandlers.dailytransactionalHandler;
+      ctrl.pushHandlers.dailytransactionalHandler = (msg) => {
+        sync.beforePush(msg);
+        livePush(msg);
+      };
       ctrl.pushHandlers.refreshDBHandler = (msg) =>
         void sessionServices.offlineLoginService.refreshDBHandler(msg);
       // The car life cycle: request, accept, ready, reverse and completion with its proof uploads.

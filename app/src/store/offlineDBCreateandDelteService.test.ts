@@ -15,8 +15,13 @@ function setup(setTimer?: (fn: () => void, ms: number) => unknown) {
   return store;
 }
 
+/** The six tables present (the journal of offline work and the engine's own tables aside). */
 const tableNames = async (db: ReturnType<typeof openNodeDatabase>) =>
-  (await db.query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((r) => r.name);
+  (await db.query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"))
+    .map((r) => r.name)
+    .filter((name) => (ALL_TABLES as readonly unknown[]).includes(name));
+const hasJournal = async (db: ReturnType<typeof openNodeDatabase>) =>
+  (await db.query("SELECT name FROM sqlite_master WHERE name = 'KestrinJournal'")).length === 1;
 
 describe('creating and dropping the six tables', () => {
   it('creates the six tables with their columns, and a second start keeps them and their rows', async () => {
@@ -55,6 +60,8 @@ describe('creating and dropping the six tables', () => {
     );
     expect(timers).toEqual([1000]);
     expect(seen).toEqual([]);
+    // The journal of offline work is not one of the six: it stays.
+    expect(await hasJournal(db)).toBe(true);
   });
 
   it('works on the tables created again after a drop (statements prepared before still run)', async () => {

@@ -2,6 +2,7 @@ import { createCarIndexStatements } from './carCodec';
 import type { LocalDatabase } from './localDb';
 import type { OfflineVariableService } from './offlineVariableService';
 import { isCarTable, type TableName } from './tables';
+import { CREATE_JOURNAL } from './journal';
 
 /** Order in which `createDBs` creates the tables, one transaction each. */
 export const CREATE_ORDER: readonly TableName[] = [
@@ -62,6 +63,8 @@ export function createOfflineDBCreateandDelteService(deps: CreateAndDeleteDeps) 
         for (const index of createCarIndexStatements(table)) tx.executeSql(index, [], undefined, () => false);
       });
     }
+    // The journal of offline work outlives the six tables.
+    db.transaction((tx) => tx.executeSql(CREATE_JOURNAL));
   }
 
   /**

@@ -7,6 +7,7 @@ import type { LocalDatabase, Statement, Transaction } from './localDb';
 import type { EditType } from './carCodec';
 import type { OfflineVariableService } from './offlineVariableService';
 import { assertCarTable, CAR_TABLES, tableForStatus, type CarTable } from './tables';
+import { journalInsert, newClientRef, type JournalKind } from './journal';
 
 /** What an offline operation came to, handed to its optional `done` callback after the write settled. */
 export type OfflineOutcome =
@@ -66,8 +67,10 @@ export interface OfflineDBService {
    * edited offline (by id or ticket, in any car table) is left out. Silent; `done` gets the count written.
    */
   mirrorPage(cars: readonly Car[], done?: (outcome: MirrorOutcome) => void): void;
-  /** The synchronisation entry: uploads nothing and calls `done` before it returns. */
+  /** The synchronisation entry: runs the upload of offline work (once wired), then calls `done`. */
   onlineSync(done: () => void): void;
+  /** Wires the upload of offline work behind `onlineSync`. */
+  useSync(runner: (done: () => void) => void): void;
 }
 
 export type MirrorOutcome = { ok: true; written: number } | { ok: false; error: Error };
@@ -175,6 +178,7 @@ export function createOfflineDBService(deps: OfflineDBDeps): OfflineDBService {
           t.run(vars.insertCar(table, record, true), (_t, result) => {
             if (result.rowsAffected === 0) throw new DuplicateTicket();
           });
+          t.run(journalEntry('add', record));
         }),
       (error) => {
         if (error instanceof DuplicateTicket) notify.errorNotify(duplicateTicketText(record.parkingID));
@@ -192,6 +196,22 @@ export function createOfflineDBService(deps: OfflineDBDeps): OfflineDBService {
       // Exists only on this device: saved before it is shown as done.
       { durable: true },
     );
+  }
+
+  /** The journal entry of an offline write, queued in the write's transaction. */
+  function journalEntry(kind: JournalKind, car: Car): Statement {
+    const user = session.$user;
+    const account = user?.accountID;
+    return journalInsert({
+      clientRef: newClientRef(),
+      kind,
+      carId: String(car.id),
+      accountId:
+        account && typeof account === 'object' ? String(account.id) : account ? String(account) : null,
+      userId: user?.id ?? null,
+      at: now().toISOString(),
+      car: JSON.parse(JSON.stringify(toRaw(car))) as Car,
+    });
   }
 
   /** Queues an insert that must write its row: an ignored insert (ticket taken) rolls the transaction back. */
@@ -249,6 +269,8 @@ export function createOfflineDBService(deps: OfflineDBDeps): OfflineDBService {
           tx.run(vars.carEdit(from, car, 'generalEdit'));
           break;
       }
+      // The user's own offline work is journalled for upload; a revalidation is not (yet).
+      if (!quiet && !revalidation) tx.run(journalEntry(journalKindOf(editType, car), car));
     };
 
     const applyToLists = () => {
@@ -330,11 +352,14 @@ export function createOfflineDBService(deps: OfflineDBDeps): OfflineDBService {
     const t = assertCarTable(table);
     const id = idText(car);
     db.transaction(
-      (tx) => {
-        deleteById(tx, t, id);
-        // When another row holds the ticket, the car keeps its old row.
-        mustInsert(tx, vars.insertCar(t, car, false));
-      },
+      (tx) =>
+        // A row with offline work not yet uploaded stays as it is.
+        tx.executeSql(`SELECT 1 FROM ${t} WHERE id = ? AND offlineEdited = 'true'`, [id], (t2, r) => {
+          if (r.rows.length > 0) return;
+          deleteById(t2, t, id);
+          // When another row holds the ticket, the car keeps its old row.
+          mustInsert(t2, vars.insertCar(t, car, false));
+        }),
       (error) => settle(done, failure(error)),
       () => settle(done, { ok: true, car }),
     );
@@ -355,7 +380,12 @@ export function createOfflineDBService(deps: OfflineDBDeps): OfflineDBService {
     const id = idText(record);
     db.transaction(
       (tx) => {
-        if (id !== null) tx.executeSql(`DELETE FROM ${t} WHERE id = ?`, [id]);
+        // A row with offline work not yet uploaded stays until its upload settles.
+        if (id !== null)
+          tx.executeSql(
+            `DELETE FROM ${t} WHERE id = ? AND (offlineEdited IS NULL OR offlineEdited <> 'true')`,
+            [id],
+          );
       },
       (error) => settle(done, failure(error)),
       () => settle(done, { ok: true, car: record as Car }),
@@ -402,8 +432,16 @@ export function createOfflineDBService(deps: OfflineDBDeps): OfflineDBService {
     );
   }
 
+  let syncRunner: ((done: () => void) => void) | null = null;
+
+  /** The upload of offline work, once it is wired (`useSync`); until then it only calls back. */
   function onlineSync(done: () => void): void {
-    done();
+    if (syncRunner) syncRunner(done);
+    else done();
+  }
+
+  function useSync(runner: (done: () => void) => void): void {
+    syncRunner = runner;
   }
 
   return {
@@ -414,5 +452,13 @@ export function createOfflineDBService(deps: OfflineDBDeps): OfflineDBService {
     deleteCarRecord,
     mirrorPage,
     onlineSync,
+    useSync,
   };
+}
+
+/** The journal kind of an offline step; a request with a cashier's collection is the cashier's. */
+function journalKindOf(editType: EditType, car: Car): JournalKind {
+  if (editType === 'generalEdit') return 'edit';
+  if (editType === 'requested') return car.cashAcceptedBy ? 'cashier' : 'requested';
+  return editType;
 }

@@ -56,7 +56,12 @@ async function multipart(
 ) {
   const fd = new FormData();
   for (const [k, v] of new URLSearchParams(formEncode(body))) fd.append(k, v);
-  if (file) fd.append(file.field, new Blob([file.bytes], { type: file.type ?? 'image/jpeg' }), file.name);
+  if (file)
+    fd.append(
+      file.field,
+      new Blob([new Uint8Array(file.bytes)], { type: file.type ?? 'image/jpeg' }),
+      file.name,
+    );
   const req = new Request('http://127.0.0.1/', { method: 'POST', body: fd });
   return srv.app.inject({
     method: 'POST',

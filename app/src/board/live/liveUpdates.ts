@@ -69,6 +69,8 @@ export interface LiveUpdateDeps {
   loadAccountVenues?: () => Promise<Venue[]>;
   /** Empties the check-in form (accounts in "Asia/Dubai"). */
   clearAddCarForm?: () => void;
+  /** Whether this device made the save of a pushed car (its `clientRef`); without it, the user's name decides. */
+  ownSave?: (car: Car) => boolean;
   timers?: Timers;
   now?: () => Date;
   log?: (text: string) => void;
@@ -237,8 +239,12 @@ export function createLiveUpdates(board: LiveBoard, deps: LiveUpdateDeps) {
     else go(session.prevState === PARKED_TAB ? PARKED_TAB : CHECKOUT_TAB);
   }
 
+  /** The save of a pushed car was made here: this device leaves its form. */
+  const savedHere = (user: User, car: Car) =>
+    deps.ownSave ? deps.ownSave(car) : car.loginAs !== undefined && user.userName === car.loginAs;
+
   function onCreated(user: User, car: Car): void {
-    if (car.loginAs !== undefined && user.userName === car.loginAs) afterOwnSave(user, false);
+    if (savedHere(user, car)) afterOwnSave(user, false);
     const scoped = scopeOf(user, car, OWN_VENUE_ROLES);
     if (!scoped) return;
     toast(`New ${plateOf(car)} Car is added..`);
@@ -325,7 +331,7 @@ export function createLiveUpdates(board: LiveBoard, deps: LiveUpdateDeps) {
     const plate = plateOf(car);
     if (car.editCar) {
       lists.put('parked', car, 'head');
-      if (car.loginAs !== undefined && user.userName === car.loginAs) afterOwnSave(user, true);
+      if (savedHere(user, car)) afterOwnSave(user, true);
       toast(`${plate} has been edited successfully..`);
     } else {
       if (old.parkingZone !== car.parkingZone) toast(`${plate} parking zone has been updated..`);
