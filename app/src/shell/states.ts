@@ -61,7 +61,7 @@ const MENU_CONTENT_ROWS: Row[] = [
   ['app.reportpage', 'reportpage', 'Report', false],
   ['app.chart', 'chart', 'Analytics', false],
   ['app.carProcessPage', 'carProcessPage', 'Process Car', false],
-  ['app.verifyPage', 'verifyPage', 'Verify car', false],
+  ['app.verifyPage', 'verifyPage', 'Verify Car', false],
   ['app.revalidatePage', 'revalidatePage', 'Revalidate car', false],
   ['app.applyFilter', 'applyFilter', 'Apply Filter', false],
   ['app.completeCarByDriver', 'completeCarByDriver', 'Complete Car', false],
