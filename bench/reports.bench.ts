@@ -47,7 +47,11 @@ try {
   const admin = store.findLogin('desertadmin')!.doc;
   const user = { id: admin.id, role: admin.role, accountId: DEMO.dubai, venueIds: admin.venues, doc: admin };
 
-  const live = () => {
+  // Buffers are freed off the thread after a collection: a second one, a moment later, reads what is
+  // still held rather than what is still being swept.
+  const live = async () => {
+    gc();
+    await new Promise((r) => setTimeout(r, 2));
     gc();
     const m = process.memoryUsage();
     return m.heapUsed + m.external + m.arrayBuffers;
@@ -57,12 +61,12 @@ try {
     const t0 = performance.now();
     const value = await fn();
     const ms = performance.now() - t0;
-    const base = live();
+    const base = await live();
     let growth = 0;
     let sampling = true;
     const sampler = (async () => {
       while (sampling) {
-        growth = Math.max(growth, live() - base);
+        growth = Math.max(growth, (await live()) - base);
         await new Promise((r) => setTimeout(r, 20));
       }
     })();

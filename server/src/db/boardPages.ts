@@ -189,12 +189,13 @@ export class BoardPages {
 }
 
 /**
- * A worker's code: this module, loaded as TypeScript (through tsx's require hook, since a worker does
- * not get the server's module hooks) when the server itself runs from the sources.
+ * A worker's code: the module at `url` (this one by default), loaded as TypeScript (through tsx's
+ * require hook, since a worker does not get the server's module hooks) when the server itself runs
+ * from the sources.
  */
-function workerCode(): string {
-  const self = fileURLToPath(import.meta.url);
-  if (!self.endsWith('.ts')) return `import(${JSON.stringify(import.meta.url)});`;
+export function workerCode(url = import.meta.url): string {
+  const self = fileURLToPath(url);
+  if (!self.endsWith('.ts')) return `import(${JSON.stringify(url)});`;
   const tsx = createRequire(import.meta.url).resolve('tsx/cjs');
   return `require(${JSON.stringify(tsx)}); require(${JSON.stringify(self)});`;
 }

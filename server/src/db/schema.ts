@@ -49,6 +49,10 @@ const counted = (row: string) => `${row}.account_id IS NOT NULL AND ${row}.venue
 const countKey = (row: string) =>
   `account_id = ${row}.account_id AND venue_id = ${row}.venue_id AND status = ${row}.status`;
 
+/** A report file line's fields of a car's document, as one JSON array (one parse of the document). */
+export const REPORT_LINE_FIELDS = `json_extract(doc, '$.parkingID', '$.plateNumber', '$.brand', '$.modelName',
+  '$.color', '$.parkingZone', '$.employeeName')`;
+
 /** A time as toISOString writes it, which the report counts keep by UTC day and hour. */
 const ISO_TIME_GLOB =
   "'[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T[0-9][0-9]:[0-9][0-9]:[0-9][0-9].[0-9][0-9][0-9]Z'";
@@ -268,6 +272,11 @@ CREATE INDEX IF NOT EXISTS report_daily_brand
 CREATE INDEX IF NOT EXISTS report_master_brand
   ON mastertransactional (account_id, upper(json_extract(doc, '$.brand')), created_at);
 CREATE INDEX IF NOT EXISTS report_master_plate ON mastertransactional (account_id, plate, created_at);
+-- A report file's lines of an account, read from these alone (the documents are not read).
+CREATE INDEX IF NOT EXISTS report_daily_lines
+  ON dailytransactional (account_id, created_at, venue_id, status, ${REPORT_LINE_FIELDS}, fee);
+CREATE INDEX IF NOT EXISTS report_master_lines
+  ON mastertransactional (account_id, created_at, venue_id, status, ${REPORT_LINE_FIELDS}, completed_at, fee);
 -- The reports' totals: cars of each account, venue, table and status created in each UTC day and
 -- hour (a stored time in another form than toISOString's is kept under itself), kept by the
 -- triggers below in the transaction of every write of either car table.

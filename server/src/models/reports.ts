@@ -5,7 +5,7 @@ import { z } from 'zod';
 import type { Car } from '../../../contract/records.js';
 import { accountScope, isSuperAdmin, requireRole, venueOfAccount } from '../auth/access.js';
 import type { SessionUser } from '../auth/session.js';
-import { offsetAt, startOfLocalDay, zoneOf } from '../db/analytics.js';
+import { startOfLocalDay, zoneOf } from '../db/analytics.js';
 import { publicCar, publicVenue } from '../db/records.js';
 import type { Store } from '../db/store.js';
 import type { Deps } from '../deps.js';
@@ -13,6 +13,7 @@ import { httpError, idSchema, parseBody } from '../http.js';
 import { ReportFiles, writeReportFile, XLSX_TYPE } from '../reports/files.js';
 import { ReportJobs, type ReportJob } from '../reports/jobs.js';
 import { reportQueries, type ReportScope, type SearchField } from '../reports/query.js';
+import { sheetParts, SheetWorkers } from '../reports/sheetWorkers.js';
 
 /** The longest range one report covers, in calendar days. */
 export const MAX_REPORT_DAYS = 366;
@@ -131,15 +132,6 @@ function searchOf(text: string | null | undefined, field: SearchField | '' | nul
   return t ? { field: field || null, text: t } : null;
 }
 
-/** Writes instants as local "YYYY-MM-DD HH:mm" of a zone. */
-const zonedClock =
-  (zone: string) =>
-  (iso: string): string => {
-    const ms = Date.parse(iso);
-    if (!Number.isFinite(ms)) return '';
-    return new Date(ms + offsetAt(ms, zone)).toISOString().slice(0, 16).replace('T', ' ');
-  };
-
 /** A JSON text reply, as the app's client reads every reply. */
 const text = (reply: FastifyReply, value: string) =>
   reply.type('application/json; charset=utf-8').send(JSON.stringify(value));
@@ -149,17 +141,9 @@ export function registerReportsModel(app: FastifyInstance, { config, store, sess
   const files = new ReportFiles(store.db, config.dataDir, config.now);
   const mailRows = config.reportMailRows ?? DEFAULT_MAIL_ROWS;
 
-  const venueNames = () => {
-    const known = new Map<string, string>();
-    return (id: string | null) => {
-      if (!id) return '';
-      let name = known.get(id);
-      if (name === undefined) known.set(id, (name = String(store.getVenue(id)?.venueName ?? '')));
-      return name;
-    };
-  };
+  const sheets = new SheetWorkers(store);
   const build = (r: ResolvedReport) => (file: string) =>
-    writeReportFile(file, queries.lines(r.scope), venueNames(), zonedClock(r.zone));
+    writeReportFile(file, sheetParts(sheets, r.scope, r.zone));
 
   const mailFile = async (to: string, r: ResolvedReport, file: string) => {
     await mailer.send({
@@ -188,6 +172,7 @@ export function registerReportsModel(app: FastifyInstance, { config, store, sess
   app.addHook('onClose', async () => {
     files.stop();
     await jobs.close();
+    await sheets.close();
   });
 
   const adminOnly = (user: SessionUser) => requireRole(user, ['admin']);

@@ -5,16 +5,12 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import ExcelJS from 'exceljs';
 import type Database from 'better-sqlite3';
-import type { ReportLine } from './query.js';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 /** How long a fetched report file stays on the server. */
 export const FILE_LIFETIME_MS = 60 * 60_000;
 /** A report file's name: random, so it cannot be guessed. */
 export const FILE_NAME = /^report-[0-9a-f]{32}\.xlsx$/;
-
-/** Rows written between two turns of the event loop. */
-const YIELD_ROWS = 500;
 
 export const REPORT_COLUMNS = [
   { header: 'Ticket', key: 'ticket', width: 14 },
@@ -38,15 +34,10 @@ export interface FileTitle {
 }
 
 /**
- * Writes the rows into an xlsx file at `file`, one row at a time (the workbook is never held whole).
- * `venueName` names a venue id; `localTime` writes an instant in the account's zone. Gives the row count.
+ * Writes an xlsx file at `file`: the header row, then the sheet XML of the rows (see sheet.ts), part
+ * by part, each once the one before has left for the file (the workbook is never held whole).
  */
-export async function writeReportFile(
-  file: string,
-  lines: Iterable<ReportLine>,
-  venueName: (id: string | null) => string,
-  localTime: (iso: string) => string,
-): Promise<number> {
+export async function writeReportFile(file: string, rows: AsyncIterable<Uint8Array | string>): Promise<void> {
   const wb = new ExcelJS.stream.xlsx.WorkbookWriter({
     filename: file,
     useStyles: false,
@@ -56,30 +47,19 @@ export async function writeReportFile(
   });
   const ws = wb.addWorksheet('Report');
   ws.columns = REPORT_COLUMNS.map((c) => ({ ...c }));
-  let n = 0;
-  for (const l of lines) {
-    ws.addRow([
-      l[0] ?? '',
-      l[1] ?? '',
-      l[2] ?? '',
-      l[3] ?? '',
-      l[4] ?? '',
-      l[5] ?? '',
-      venueName(l[6]),
-      l[7] === 'complete' ? 'completed' : l[7],
-      l[8] ?? '',
-      localTime(l[9]),
-      l[10] ? localTime(l[10]) : '',
-      l[11],
-    ]).commit();
-    n++;
-    // Other requests are served between chunks of rows, and the rows wait while the written part
-    // has not left for the file yet, so the file is never held in memory.
-    if (n % YIELD_ROWS === 0) await drained(ws);
+  // The header row opens the sheet's data; the rows' XML follows it as written.
+  ws.getRow(1).commit();
+  const sheet = (ws as unknown as { stream: { write(chunk: Buffer | string): Promise<unknown> } }).stream;
+  for await (const xml of rows) {
+    await sheet.write(
+      typeof xml === 'string' ? xml : Buffer.from(xml.buffer, xml.byteOffset, xml.byteLength),
+    );
+    // Other requests are served meanwhile, and the next part waits while this one has not left
+    // for the file yet, so the file is never held in memory.
+    await drained(ws);
   }
   ws.commit();
   await wb.commit();
-  return n;
 }
 
 /** Bytes a stream holds, written to it but not yet passed on (node streams and readable-stream alike). */

@@ -1,5 +1,6 @@
 // The report's statements: the cars created in a range, the day's and the history's, newest first.
 import type Database from 'better-sqlite3';
+import { REPORT_LINE_FIELDS } from '../db/schema.js';
 import type { CarDoc, Store } from '../db/store.js';
 
 export type SearchField = 'parkingID' | 'plateNumber' | 'brand';
@@ -95,12 +96,12 @@ interface Statements {
   kept: Database.Statement | null;
   page: Database.Statement;
   lines: Database.Statement;
+  times: Database.Statement;
 }
 
-/** A file line's fields: the document's in one JSON array (one parse of the document), then the keys. */
-const LINE_COLUMNS = (completed: string) => `json_extract(doc, '$.parkingID', '$.plateNumber', '$.brand',
-  '$.modelName', '$.color', '$.parkingZone', '$.employeeName') AS fields, venue_id, status, created_at,
-  ${completed} AS done, fee`;
+/** A file line's fields: the document's in one JSON array (kept in the report_*_lines indexes), then the keys. */
+const LINE_COLUMNS = (completed: string) =>
+  `${REPORT_LINE_FIELDS} AS fields, venue_id, status, created_at, ${completed} AS done, fee`;
 
 /** Statuses of a day's car as the counts name them; ready cars count as accepted. */
 function addStatus(total: ReportCounts, status: string, n: number): void {
@@ -211,6 +212,12 @@ export class ReportQueries {
              ${ORDER}`,
           )
           .raw(),
+        times: this.db
+          .prepare(
+            `${side('dailytransactional', 'created_at')} UNION ALL ${side('mastertransactional', 'created_at')}
+             ORDER BY created_at DESC`,
+          )
+          .pluck(),
       };
       this.prepared.set(key, s);
     }
@@ -276,6 +283,26 @@ export class ReportQueries {
     );
   }
 
+  /**
+   * The query's rows cut into parts of about `size` rows (more where many share a time), newest
+   * first: the lines of each part in turn are the lines of the whole query.
+   */
+  parts(scope: ReportScope, size: number): ReportPart[] {
+    const parts: ReportPart[] = [];
+    let part: ReportPart = { from: scope.from, to: scope.to, rows: 0 };
+    let last: string | null = null;
+    for (const at of this.statements(scope).times.iterate(paramsOf(scope)) as Iterable<string>) {
+      if (part.rows >= size && at !== last) {
+        parts.push({ ...part, from: last! });
+        part = { from: scope.from, to: last!, rows: 0 };
+      }
+      part.rows++;
+      last = at;
+    }
+    if (part.rows) parts.push(part);
+    return parts;
+  }
+
   /** Every row of the query, in page order, as the file's lines; read one at a time. */
   *lines(scope: ReportScope): Generator<ReportLine> {
     for (const row of this.statements(scope).lines.iterate(paramsOf(scope)) as Iterable<unknown[]>) {
@@ -283,6 +310,13 @@ export class ReportQueries {
       yield [f[0], f[1], f[2], f[3], f[4], f[5], row[1], row[2], f[6], row[3], row[4], row[5]] as ReportLine;
     }
   }
+}
+
+/** A part of a report's rows: those created in [from, to), `rows` of them when planned. */
+export interface ReportPart {
+  from: string;
+  to: string;
+  rows: number;
 }
 
 /** The report queries of a store, made once. */
