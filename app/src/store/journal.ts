@@ -23,7 +23,8 @@ export const CREATE_JOURNAL = `CREATE TABLE IF NOT EXISTS ${JOURNAL_TABLE} (
  * What an entry replays: a car added or edited, a request, accept or completion, a cashier step (kept
  * for its own upload), or a photo whose upload failed after its record named it.
  */
-export type JournalKind = 'add' | 'edit' | 'requested' | 'accept' | 'completed' | 'cashier' | 'photo';
+export type JournalKind =
+  'add' | 'edit' | 'requested' | 'accept' | 'completed' | 'cashier' | 'revalidate' | 'photo';
 
 export interface JournalEntry {
   seq: number;

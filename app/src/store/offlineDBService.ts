@@ -269,8 +269,8 @@ export function createOfflineDBService(deps: OfflineDBDeps): OfflineDBService {
           tx.run(vars.carEdit(from, car, 'generalEdit'));
           break;
       }
-      // The user's own offline work is journalled for upload; a revalidation is not (yet).
-      if (!quiet && !revalidation) tx.run(journalEntry(journalKindOf(editType, car), car));
+      // The user's own offline work is journalled for upload, a revalidation too.
+      if (!quiet) tx.run(journalEntry(revalidation ? 'revalidate' : journalKindOf(editType, car), car));
     };
 
     const applyToLists = () => {

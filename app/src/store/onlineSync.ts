@@ -10,6 +10,7 @@ import { HttpError, type Http } from '@app/platform/http';
 import type { SessionState } from '@app/shell/session';
 import { JOURNAL_TABLE, journalInsert, newClientRef, readJournal, type JournalEntry } from './journal';
 import type { LocalDatabase } from './localDb';
+import { cashierReplay } from '@app/billing/replay';
 import type { OfflineVariableService } from './offlineVariableService';
 import { CAR_TABLES, tableForStatus } from './tables';
 
@@ -314,6 +315,12 @@ export function createOnlineSync(deps: OnlineSyncDeps) {
         await upload(source, entry.extra.name);
         if (entry.extra.address) void deps.removePhoto?.(entry.extra.address).catch(() => undefined);
         return { kind: 'done' };
+      }
+      case 'cashier':
+      case 'revalidate': {
+        // The cashier's collection and the revalidation: the body their online call sends.
+        const step = await cashierReplay(entry, upload);
+        return step ? send(step.path, step.body, null) : { kind: 'refused', reason: 'nothing to send' };
       }
       default:
         // A step whose upload another part of the app brings: it waits.
