@@ -85,12 +85,13 @@ describe('save rules', () => {
   });
 
   it('a record without settings gets the nine defaults brought into line', () => {
-    expect(applySaveRules({ defaultValues: { free: false }, paymentMode: { name: 'day' } }).settings).toEqual(
-      {
-        ...allOff(),
-        requestCar: true,
-      },
-    );
+    expect(
+      applySaveRules<Partial<Venue>>({ defaultValues: { free: false }, paymentMode: { name: 'day' } })
+        .settings,
+    ).toEqual({
+      ...allOff(),
+      requestCar: true,
+    });
   });
 });
 

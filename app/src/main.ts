@@ -323,8 +323,11 @@ provideBoardWiring(app, {
         sync.beforePush(msg);
         livePush(msg);
       };
+      // A device whose own venues changed reloads its board lists.
       ctrl.pushHandlers.refreshDBHandler = (msg) =>
-        void sessionServices.offlineLoginService.refreshDBHandler(msg);
+        void sessionServices.offlineLoginService.refreshDBHandler(msg, {
+          reloadLists: () => void ctrl.init(),
+        });
       // The car life cycle: request, accept, ready, reverse and completion with its proof uploads.
       attachLifecycle(ctrl, {
         http: ctx.platform.http,

@@ -5,6 +5,7 @@ import type { DeviceStorage } from '@app/platform/storage';
 import type { SessionState } from '@app/shell/session';
 import { USER_KEY } from '@app/shell/session/ports';
 import { accountIdOf } from './account';
+import { busyFor } from './busy';
 
 export const ACCOUNT_PATHS = {
   create: '/account/accountCreation',
@@ -45,15 +46,7 @@ export interface AccountServiceDeps {
 
 /** Calls of the account screens; each rejects on failure, so the caller can say so. */
 export function createAccountService({ http, session, storage }: AccountServiceDeps) {
-  /** The busy spinner for a call, cleared however it ends. */
-  async function busy<T>(call: () => Promise<T>): Promise<T> {
-    session.loadRunner = true;
-    try {
-      return await call();
-    } finally {
-      session.loadRunner = false;
-    }
-  }
+  const busy = busyFor(session);
 
   function storeUser(): void {
     try {

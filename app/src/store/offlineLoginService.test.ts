@@ -209,7 +209,7 @@ describe('venues refresh', () => {
 
 describe('refreshDB push', () => {
   it.each([
-    [{ verb: 'refresh', data: null, id: 'acc1' }, 2],
+    [{ verb: 'refresh', data: null, id: 'acc1' }, 3],
     [{ verb: 'refresh', data: null, id: 'other' }, 0],
     [{ verb: 'refresh', data: null }, 0],
   ])('message %j makes %i requests', async (msg, calls) => {
@@ -218,6 +218,65 @@ describe('refreshDB push', () => {
     h.http.on(USERS_PATH, () => ({ users: [] })).on(VENUE_PATH, () => ({ venues: [] }));
     await h.service.refreshDBHandler(msg);
     expect(h.http.calls).toHaveLength(calls);
+  });
+});
+
+describe("refreshDB and the session user's venues", () => {
+  it.each([
+    ['changed', [{ id: 'v2', venueName: 'Two' }], true],
+    ['reordered', [{ id: 'v2' }, { id: 'v1' }], true],
+    ['the same', [{ id: 'v1', venueName: 'Renamed' }], false],
+  ])('venues %s: stored, board reloaded %s', async (_n, fresh, reloaded) => {
+    const me = u('drv', 'driver', { accountID: account, venues: [{ id: 'v1', venueName: 'One' }] });
+    const h = harness(me);
+    h.http
+      .on('/user/drv?populate=venues', () => ({ ...me, venues: fresh }))
+      .on(USERS_PATH, () => ({ users: [] }))
+      .on(VENUE_PATH, () => ({ venues: [] }));
+    let reloads = 0;
+    await h.service.refreshDBHandler(
+      { verb: 'updated', data: {}, id: 'acc1' },
+      { reloadLists: () => reloads++ },
+    );
+    expect(h.http.calls[0].path).toBe('/user/drv?populate=venues');
+    expect(reloads).toBe(reloaded ? 1 : 0);
+    expect(h.session.$user?.venues?.map((v) => v.id)).toEqual(fresh.map((v) => v.id));
+    expect(JSON.parse(h.storage.get(USER_KEY) as string).venues.map((v: Venue) => v.id)).toEqual(
+      fresh.map((v) => v.id),
+    );
+    // the venue reads follow the venues just read
+    const asked = h.http.calls
+      .filter((c) => c.path === VENUE_PATH)
+      .map((c) => (c.body as Venue & { venueID: string }).venueID);
+    expect(asked).toEqual(fresh.map((v) => v.id));
+  });
+
+  it('a failed re-read leaves the user and still refreshes the cache', async () => {
+    const me = u('drv', 'driver', { accountID: account, venues: [{ id: 'v1' }] });
+    const h = harness(me);
+    h.http
+      .on('/user/drv?populate=venues', () => {
+        throw new HttpError('down', 0);
+      })
+      .on(USERS_PATH, () => ({ users: [] }))
+      .on(VENUE_PATH, () => ({ venues: [{ id: 'v1', venueName: 'One' }] }));
+    await h.service.refreshDBHandler({ verb: 'updated', data: {}, id: 'acc1' });
+    expect(h.session.$user?.venues).toEqual([{ id: 'v1', venueName: 'One' }]);
+    expect(h.store.venues.map((v) => v.id)).toEqual(['v1']);
+  });
+
+  it('a venue the account no longer lists leaves the cache; a failed read keeps it', async () => {
+    const admin = u('adm', 'accountadmin', { accountID: account });
+    const h = harness(admin);
+    await h.store.replaceVenue({ id: 'gone', venueName: 'Gone' });
+    h.http.on(ACCOUNT_VENUES_PATH, () => {
+      throw new HttpError('down', 0);
+    });
+    await h.service.needToStoreAccountVenues();
+    expect(h.store.venues.map((v) => v.id)).toEqual(['gone']);
+    h.http.on(ACCOUNT_VENUES_PATH, () => ({ venues: [{ id: 'kept', venueName: 'Kept' }] }));
+    await h.service.needToStoreAccountVenues();
+    expect(h.store.venues.map((v) => v.id)).toEqual(['kept']);
   });
 });
 

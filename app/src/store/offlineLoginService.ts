@@ -6,6 +6,7 @@ import { USER_KEY, type AccountCache, type CachedUser, type SessionStore } from 
 import type { ModelMessage } from '@contract/records';
 import { readVenue } from '@app/admin/venue';
 import { accountIdOf } from '@app/admin/account';
+import { rereadSessionVenues } from '@app/admin/venues/sessionVenues';
 import type { LocalDatabase, Row, Statement } from './localDb';
 import {
   decodeUserRow,
@@ -116,6 +117,14 @@ export function createOfflineLoginService(deps: OfflineLoginDeps) {
       user.venues = held.map((v) => byId.get(v.id) ?? v);
       storage.set(USER_KEY, JSON.stringify(user));
     }
+    // Venues no longer listed (deleted, or no longer held) leave the cache once every read answered.
+    if (replies.every((r) => r !== null) && store.pruneVenues) {
+      try {
+        await store.pruneVenues(venues.map((v) => String(v.id)));
+      } catch {
+        // the next refresh tries again
+      }
+    }
     for (const v of venues) {
       const record: Venue = readVenue({
         ...v,
@@ -150,13 +159,20 @@ export function createOfflineLoginService(deps: OfflineLoginDeps) {
     callback(drivers);
   }
 
-  function refreshDBHandler(msg: ModelMessage | null | undefined): Promise<void> {
+  /**
+   * The account's cache anew. The session user's own venues are read first (an assignment may have
+   * changed them); when they changed, `ls.QVDUser` is stored and `reloadLists` reloads the board.
+   */
+  async function refreshDBHandler(
+    msg: ModelMessage | null | undefined,
+    options: { reloadLists?: () => void } = {},
+  ): Promise<void> {
     const user = session.$user;
     const own = accountIdOf(user);
-    if (!user || !own || !msg || msg.id === undefined || msg.id === null || String(msg.id) !== own) {
-      return Promise.resolve();
-    }
-    return Promise.all([needToStoreAccountUsers(user), needToStoreAccountVenues()]).then(() => undefined);
+    if (!user || !own || !msg || msg.id === undefined || msg.id === null || String(msg.id) !== own) return;
+    const changed = await rereadSessionVenues(http, session, storage).catch(() => false);
+    if (changed && session.$user === user) options.reloadLists?.();
+    await Promise.all([needToStoreAccountUsers(user), needToStoreAccountVenues()]);
   }
 
   const service = {
@@ -248,6 +264,13 @@ export function createLocalSessionStore(parts: LocalStoreParts): SessionStore {
     },
     replaceVenue(venue) {
       return replace(VENUE_TABLE, String(venue.id), insertVenueStatement(VENUE_TABLE, venue as VenueInput));
+    },
+    pruneVenues(keep) {
+      const ids = [...new Set(keep)];
+      const marks = ids.map(() => '?').join(', ');
+      return db.tx((tx) => {
+        tx.executeSql(`DELETE FROM ${VENUE_TABLE}${ids.length ? ` WHERE id NOT IN (${marks})` : ''}`, ids);
+      });
     },
     async readVenues() {
       return (await db.query(`SELECT * FROM ${VENUE_TABLE}`)).map(

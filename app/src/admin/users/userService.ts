@@ -8,6 +8,7 @@ import type { SessionState } from '@app/shell/session';
 import { USER_KEY } from '@app/shell/session/ports';
 import type { AdminState } from '../adminState';
 import { accountIdOf } from '../account';
+import { busyFor } from '../busy';
 import type { UserForm } from './tables';
 
 export const USER_PATHS = {
@@ -178,14 +179,7 @@ const isUser = (v: unknown): v is User => !!v && typeof v === 'object' && typeof
 
 /** The user operations; each sets the busy flag while it runs and rejects on failure. */
 export function createUserService({ http, session, storage }: UserServiceDeps) {
-  async function busy<T>(call: () => Promise<T>): Promise<T> {
-    session.loadRunner = true;
-    try {
-      return await call();
-    } finally {
-      session.loadRunner = false;
-    }
-  }
+  const busy = busyFor(session);
 
   const created = (reply: unknown): User => {
     if (!isUser(reply)) throw unreadable();

@@ -54,6 +54,10 @@ export class MemorySessionStore implements SessionStore {
     this.venues = this.venues.filter((v) => v.id !== venue.id);
     this.venues.push(JSON.parse(JSON.stringify(venue)) as Venue);
   }
+  async pruneVenues(keep: readonly string[]): Promise<void> {
+    this.check('pruneVenues');
+    this.venues = this.venues.filter((v) => keep.includes(v.id));
+  }
   async readVenues(): Promise<Venue[]> {
     this.check('readVenues');
     return this.venues.map((v) => ({ ...v }));

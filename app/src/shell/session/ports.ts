@@ -54,6 +54,8 @@ export interface SessionStore {
   findUsers(column: 'email' | 'userName', value: string): Promise<CachedUser[]>;
   /** The same for a venue row of KestrinVenues. */
   replaceVenue(venue: Venue): Promise<void>;
+  /** Deletes the venue rows whose id is not among the kept ones (deleted venues), in one transaction. */
+  pruneVenues?(keep: readonly string[]): Promise<void>;
   /** Every cached venue, decoded, in table order. */
   readVenues(): Promise<Venue[]>;
   /** Every cached driver, decoded with email null when empty. */
