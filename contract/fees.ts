@@ -51,6 +51,30 @@ export interface UserSnapshot {
   outletName?: string;
 }
 
+/** A user as a car records it; `validationType` where the step applied one. */
+export function userSnapshot(
+  user: {
+    id: string;
+    userName: string;
+    email?: string | null;
+    mobile?: string | number;
+    profileImage?: string;
+    role: string;
+  },
+  validationType?: string,
+): UserSnapshot {
+  const snap: UserSnapshot = {
+    by: user.id,
+    userName: user.userName,
+    email: user.email ?? null,
+    mobile: user.mobile === undefined ? '' : String(user.mobile),
+    userProfile: user.profileImage ?? '',
+    role: user.role,
+  };
+  if (validationType) snap.validationType = validationType;
+  return snap;
+}
+
 /** Fields a replayed offline step adds: its own reference and the time it was taken on the device. */
 export interface ReplayFields {
   /** Unique per offline step; the server answers a repeated one with its first answer. */

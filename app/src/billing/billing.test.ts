@@ -19,33 +19,7 @@ import {
   verifyFallbackBill,
 } from './rules';
 import { TIME_LIMIT_TEXT } from './revalidation';
-
-const NOW = new Date('2026-01-01T10:00:00.000Z');
-const ago = (minutes: number) => new Date(NOW.getTime() - minutes * 60_000).toISOString();
-
-const VENUE: Venue = {
-  id: 'v1',
-  venueName: 'palm',
-  short: 'AB',
-  defaultValues: { free: false },
-  paymentMode: { name: 'hourly', baseHours: 2, baseAmount: 40, proceedingAmount: 10, concessionMinutes: 10 },
-  amount: 40,
-  VAT: 5,
-  VATType: 'exclusive',
-  cashierValidateOption: true,
-  settings: { verifyOption: true },
-};
-
-const cashier = (timeZone = 'Asia/Dubai'): User => ({
-  id: 'u1',
-  userName: 'cashier',
-  role: 'accountadmin',
-  email: 'c@x.test',
-  mobile: '0501',
-  profileImage: 'me.jpg',
-  accountID: { id: 'acc1', accountName: 'acme', timeZone },
-  venues: [VENUE],
-});
+import { NOW, VENUE, ago, cashier } from './testKit';
 
 const parked = (over: Partial<Car> = {}): BillingCar => ({
   id: 'c1',

@@ -1,7 +1,7 @@
 // Offline cashier steps on a real local database, journalled with their write and replayed by the
 // synchronisation entry with the journal's clientRef and the step's own time.
 import { describe, expect, it } from 'vitest';
-import type { Car, User, Venue } from '@contract/records';
+import type { Car, Venue } from '@contract/records';
 import type { Http } from '@app/platform/http';
 import { FakeCamera } from '@app/platform/camera';
 import { boardFixture, flush } from '@app/board/testKit';
@@ -13,27 +13,9 @@ import { readJournal } from '@app/store/journal';
 import { COLLECT_PATH, REVALIDATE_PATH } from './calls';
 import type { BillingCar } from './core';
 import { attachBilling } from './index';
+import { NOW, VENUE, ago, cashier } from './testKit';
 
-const NOW = new Date('2026-01-01T10:00:00.000Z');
-const ago = (m: number) => new Date(NOW.getTime() - m * 60_000).toISOString();
-const VENUE: Venue = {
-  id: 'v1',
-  venueName: 'palm',
-  short: 'AB',
-  defaultValues: { free: false },
-  paymentMode: { name: 'hourly', baseHours: 2, baseAmount: 40, proceedingAmount: 10, concessionMinutes: 10 },
-  VAT: 5,
-  VATType: 'exclusive',
-  cashierValidateOption: true,
-  settings: { verifyOption: true },
-};
-const USER: User = {
-  id: 'u1',
-  userName: 'cashier',
-  role: 'accountadmin',
-  accountID: { id: 'acc1', accountName: 'acme', timeZone: 'Asia/Dubai' },
-  venues: [VENUE],
-};
+const USER = cashier();
 
 async function setup() {
   const fx = boardFixture(USER);

@@ -1,5 +1,4 @@
 // Pure rules of the cashier screens: bill numbers, user snapshots, the navigation after a collection.
-import type { UserSnapshot } from '@contract/fees';
 import type { User } from '@contract/records';
 import { DUBAI } from '@app/board/types';
 import { timeZoneOf } from '@app/board/parkingService';
@@ -35,19 +34,7 @@ export async function unusedBill(
   return bill;
 }
 
-/** The logged-in user as a car records it. */
-export function userSnapshot(user: User, validationType?: string): UserSnapshot {
-  const snap: UserSnapshot = {
-    by: user.id,
-    userName: user.userName,
-    email: user.email ?? null,
-    mobile: user.mobile === undefined ? '' : String(user.mobile),
-    userProfile: user.profileImage ?? '',
-    role: user.role,
-  };
-  if (validationType) snap.validationType = validationType;
-  return snap;
-}
+export { userSnapshot } from '@contract/fees';
 
 /**
  * Where a collection leaves for: the parked tab for an account outside Dubai; else (Dubai, or no

@@ -10,6 +10,7 @@ import type {
   FeeSplitUp,
   UserSnapshot,
 } from '../../../contract/fees.js';
+import { userSnapshot } from '../../../contract/fees.js';
 import {
   MISCONFIGURED_TEXT,
   appliedType,
@@ -84,17 +85,7 @@ class FeeMismatch extends Error {
 const isTrue = (v: unknown): boolean => v === true || v === 'true';
 
 /** The session user as a car records it. */
-export function snapshotOf(user: SessionUser): UserSnapshot {
-  const d = user.doc;
-  return {
-    by: d.id,
-    userName: d.userName,
-    email: d.email ?? null,
-    mobile: d.mobile === undefined ? '' : String(d.mobile),
-    userProfile: d.profileImage ?? '',
-    role: d.role,
-  };
-}
+export const snapshotOf = (user: SessionUser): UserSnapshot => userSnapshot(user.doc);
 
 /** Bill numbers the cashier actions handed out, each bound to the one car that printed it. */
 function issuedBills(store: Store) {
