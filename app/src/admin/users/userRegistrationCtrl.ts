@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { Account, Venue } from '@contract/records';
+import { accountPickerVenues } from '../venues/venueCtrl';
 import { ACCOUNT_FORM_ROLES, GLOBAL_FORM_ROLES, accountFormAction, type CreateAction } from '@contract/roles';
 import type { Http } from '@app/platform/http';
 import type { PickedFile, Picker } from '@app/platform/picker';
@@ -99,20 +100,17 @@ export function createUserRegistrationCtrl(deps: UserRegistrationDeps, screen: s
     await loadVenues();
   }
 
-  /** The administered account's venues; for an account administrator the cache when the server fails. */
+  /** The venue picker's choices for the administered account. */
   async function loadVenues(): Promise<void> {
     state.venue = [];
     const me = session.$user;
-    const target = administeredAccount(admin, me);
-    if (!target) return;
-    try {
-      const venues = await service.accountVenues(target.id);
-      if (session.$user === me) state.venue = venues;
-    } catch {
-      if (me?.role !== 'accountadmin') return;
-      const cached = await deps.cachedVenues().catch(() => []);
-      if (session.$user === me) state.venue = cached;
-    }
+    const venues = await accountPickerVenues({
+      user: me,
+      admin,
+      accountVenues: service.accountVenues,
+      cachedVenues: deps.cachedVenues,
+    });
+    if (session.$user === me) state.venue = venues;
   }
 
   // ---- typing and checks ----

@@ -25,7 +25,7 @@ export const useEditedVenue = defineStore('editedVenue', () => {
 });
 
 /** The venue controller of a screen, fresh at every visit (`start` at each view enter). */
-export function useVenueCtrl(screen: string, options: { onEnter?: boolean } = {}) {
+export function useVenueCtrl(screen: string, options: { onEnter?: boolean; header?: boolean } = {}) {
   const ctx = useAppContext();
   const admin = useAdminStore() as unknown as AdminState;
   const edited = useEditedVenue().state as EditedVenue;
@@ -50,7 +50,7 @@ export function useVenueCtrl(screen: string, options: { onEnter?: boolean } = {}
       dialogs: ctx.platform.dialogs,
       picker: createPicker(),
       navigate: (s) => ctx.navigate(s),
-      header: ctx.appCtrl,
+      header: options.header === false ? undefined : ctx.appCtrl,
       cachedVenues,
       refreshCache: () =>
         sessionServices?.offlineLoginService.needToStoreAccountVenues() ?? Promise.resolve(),

@@ -17,6 +17,7 @@ import type { AppCtrl } from '@app/shell/appCtrl';
 import type { NotificationService } from '@app/shell/notificationService';
 import type { SessionState } from '@app/shell/session';
 import type { ReportVenueChoice } from '@app/reports/venuePicker';
+import { serverImage } from '@app/board/details/addresses';
 import { accountIdOf } from '../account';
 import type { AdminState } from '../adminState';
 import { failureText } from '../accountService';
@@ -78,6 +79,13 @@ export interface VenueCtrlDeps {
 const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 const TOAST_LONG = 5000;
 const TOAST_SHORT = 3000;
+
+export const STOCK_HOTEL_PICTURE = 'img/unknown_hotel.png';
+
+/** A venue's logo from the server's /images/ path, the stock hotel picture when it has none. */
+export function venueLogo(ipAddress: string, venue: Pick<Venue, 'logo'> | null | undefined): string {
+  return serverImage(ipAddress, venue?.logo) ?? STOCK_HOTEL_PICTURE;
+}
 
 /** Marks the venues of the account's list that the user holds (by id, in any order). */
 export function markHeld(venues: readonly Venue[], held: readonly Venue[] | undefined): VenueRow[] {
@@ -394,7 +402,10 @@ export function createVenueCtrl(deps: VenueCtrlDeps, screen: string) {
 
   /** A list row's edit button: a copy of the venue on the edit screen, with its drivers. */
   async function editVenuetoGetOriginal(venue: Venue): Promise<void> {
-    edited.editVenue = copy(venue) as EditedVenue['editVenue'];
+    const record = copy(venue) as NonNullable<EditedVenue['editVenue']>;
+    record.defaultValues ??= { free: false };
+    record.settings ??= {};
+    edited.editVenue = record;
     edited.thisVenueChauffeurs = [];
     void deps.navigate(VENUE_STATES.edit);
     let drivers: User[];
@@ -487,6 +498,7 @@ export function createVenueCtrl(deps: VenueCtrlDeps, screen: string) {
 
   return {
     state,
+    recordOf,
     start,
     init,
     leave,
