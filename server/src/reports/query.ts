@@ -99,6 +99,10 @@ interface Statements {
   times: Database.Statement;
 }
 
+const LINES_INDEX: Record<Table, string> = {
+  dailytransactional: 'report_daily_lines',
+  mastertransactional: 'report_master_lines',
+};
 /** A file line's fields: the document's in one JSON array (kept in the report_*_lines indexes), then the keys. */
 const LINE_COLUMNS = (completed: string) =>
   `${REPORT_LINE_FIELDS} AS fields, venue_id, status, created_at, ${completed} AS done, fee`;
@@ -184,7 +188,10 @@ export class ReportQueries {
     const key = shapeOf(scope);
     let s = this.prepared.get(key);
     if (!s) {
-      const side = (t: Table, columns: string) => `SELECT ${columns} FROM ${t} WHERE ${whereOf(scope, t)}`;
+      const side = (t: Table, columns: string, index?: string) =>
+        `SELECT ${columns} FROM ${t}${index ? ` INDEXED BY ${index}` : ''} WHERE ${whereOf(scope, t)}`;
+      // An account's lines come from the indexes that hold them, whatever the planner's statistics say.
+      const lines = (t: Table) => (scope.accountId !== null ? LINES_INDEX[t] : undefined);
       s = {
         counts: TABLES.map((t) =>
           this.db
@@ -207,8 +214,8 @@ export class ReportQueries {
           .raw(),
         lines: this.db
           .prepare(
-            `${side('dailytransactional', `${LINE_COLUMNS('NULL')}, rowid AS rid`)}
-             UNION ALL ${side('mastertransactional', `${LINE_COLUMNS('completed_at')}, rowid`)}
+            `${side('dailytransactional', `${LINE_COLUMNS('NULL')}, rowid AS rid`, lines('dailytransactional'))}
+             UNION ALL ${side('mastertransactional', `${LINE_COLUMNS('completed_at')}, rowid`, lines('mastertransactional'))}
              ${ORDER}`,
           )
           .raw(),

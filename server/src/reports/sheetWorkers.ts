@@ -168,7 +168,7 @@ if (!isMainThread && parentPort && (workerData as Record<string, unknown> | null
 }
 
 /** Rows of a report part, and how many parts are read ahead of the one the file takes. */
-export const SHEET_PARTS = { rows: 500, ahead: 6 };
+export const SHEET_PARTS = { rows: 250, ahead: 4 };
 
 /**
  * The sheet XML of a report's rows after the header row, in order, as parts: read side by side,
