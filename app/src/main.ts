@@ -54,6 +54,11 @@ import { attachBilling } from './billing/index';
 import { attachReports } from './reports/reports';
 import { browserFileProbe } from './reports/downloadService';
 import { BrowserFileTransfer, downloadFiles, useDownloadDeps } from './platform/files';
+import { handsetPrinters } from './platform/printers';
+import { attachPrinting } from './printing/printing';
+import { PRINT_FAILED_TEXT } from './printing/printerService';
+import { readPrintSettings } from './printing/settings';
+import { ERROR_STYLE } from './shell/notificationService';
 
 declare global {
   interface Window {
@@ -114,6 +119,19 @@ const logoutFor = (context: AppContext) => (reason?: LogoutReason) =>
     },
     forgetCredentials: () => sessionServices.recovery.forget(),
   })(reason);
+// Every 401 to a logged-in device goes to the one session-end handler.
+const http = reportUnauthorized(new BrowserHttp(() => session.ipAddress), (path) => watchUnauthorized(path));
+// The handset's receipt printers; a plain browser has none.
+const printSettings = readPrintSettings();
+const printers = webView
+  ? null
+  : handsetPrinters({
+      http,
+      posPrinter: () => printSettings.posPrinter,
+      posSink: printSettings.posSink,
+      paperDots: () => printSettings.paperDots,
+      onUndeliverable: () => started.context.notificationService.errorNotify(PRINT_FAILED_TEXT),
+    });
 const started = startApp({
   settings,
   session,
@@ -126,15 +144,14 @@ const started = startApp({
   resumeSession: () => resumeSession(),
   logout: (context) => logoutFor(context)(),
   platform: {
-    // Every 401 to a logged-in device goes to the one session-end handler.
-    http: reportUnauthorized(new BrowserHttp(() => session.ipAddress), (path) => watchUnauthorized(path)),
+    http,
     socket,
     storage,
     connectivity,
     nativeToast: new DomNativeToast(),
     pageToast: new PageToastArea(),
     dialogs: new IonicDialogs(),
-    device: webView ? browserDevice() : handsetDevice(),
+    device: printers ? { ...handsetDevice(), builtinPrinter: printers.builtin } : browserDevice(),
     submitSpinner: createSubmitSpinner(),
   },
 });
@@ -205,6 +222,9 @@ provideBoardWiring(app, {
     connectivityMonitor: offline.connectivityMonitor,
     mirrorCars: (cars) => offline.offlineDBService.mirrorPage(cars),
     beforeCatchUp: () => sessionServices.recovery.resume(),
+    listPrinters: printers
+      ? () => new Promise((resolve, reject) => printers.bluetooth.list(resolve, (e) => reject(new Error(e))))
+      : undefined,
     onBuilt: (ctrl) => {
       sessionServices.attachBoard(ctrl.hooks);
       if (window.valet) window.valet.board = ctrl as { attach(members: Record<string, unknown>): void };
@@ -234,6 +254,32 @@ provideBoardWiring(app, {
         vipVenueID: settings.vipVenueID,
         notify: ctx.notificationService,
         hideSpinner: () => ctx.platform.submitSpinner.hide(),
+      });
+      // Printing: tickets, bills and the printer settings; the edit and complete screens' bill print.
+      const printing = attachPrinting(ctrl, {
+        http: ctx.platform.http,
+        storage: ctx.platform.storage,
+        builtin: printers?.builtin ?? null,
+        bluetooth: printers?.bluetooth ?? null,
+        timers: {
+          setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+          clearTimeout: (h) => window.clearTimeout(h as number),
+        },
+        logos: () => dataService.logo(),
+        cachedVenue: (id) => localStore.offlineVariableService.lookUpVenue(id) as Promise<Venue | null>,
+        guestBase: () => printSettings.guestBase ?? session.ipAddress,
+        successNotify: (t, ms) => ctx.notificationService.successNotify(t, ms),
+        errorNotify: (t) => ctx.notificationService.errorNotify(t),
+        busyToast: (t) =>
+          ctx.platform.nativeToast.show({
+            message: t,
+            duration: 1000,
+            position: 'bottom',
+            styling: ERROR_STYLE,
+          }),
+      });
+      intake.attach({
+        printButtonClickedforPrintforBillOnly: printing.slots.printButtonClickedforPrintforBillOnly,
       });
       // Scanning into the ticket and zone fields; speech into the add-car form.
       attachIntakeScan(intake, { scanner, alert: (m) => ctx.platform.dialogs.alert(m) });

@@ -23,6 +23,7 @@ import { registerUserAdministration, registerUserModel } from './models/user.js'
 import { registerRequestCarModel } from './models/requestcar.js';
 import { registerReportsModel } from './models/reports.js';
 import { registerCashierActions } from './models/cashier.js';
+import { registerPrinterModel } from './models/printer.js';
 import { registerVenueModel } from './models/venue.js';
 import { pushCarChanges } from './push/cars.js';
 import { attachSocket, createPush, hasAudience } from './push/socket.js';
@@ -84,6 +85,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   await registerCarSaveModel(app, deps);
   registerReportsModel(app, deps);
   registerCashierActions(app, deps);
+  registerPrinterModel(app, deps);
   registerVenueModel(app, deps);
 
   // Uploaded files, each to the account that stored it.

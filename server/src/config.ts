@@ -44,6 +44,16 @@ export interface ServerConfig {
   now?: () => number;
   /** How old a cashier's fee may be: a posted fee the model gave within this many minutes is taken (default 10). */
   feeWindowMinutes?: number;
+  /** Network receipt printers of the print relay: "name=host:port,…" (raw TCP, port 9100 as a rule). */
+  printers?: string;
+  /** Dots across the virtual printer's paper (576: 80 mm; 384: 58 mm). */
+  paperDots?: number;
+}
+
+/** Paper width in dots: a whole number from 128 to 2048; anything else keeps the default. */
+function paperDots(v: string | undefined): number | undefined {
+  const n = Number(v);
+  return Number.isInteger(n) && n >= 128 && n <= 2048 ? n : undefined;
 }
 
 /** The fee window setting: a whole number of minutes from 0 to 60; anything else keeps the default. */
@@ -72,5 +82,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     defaultUserPassword: env.DEFAULT_USER_PASSWORD || undefined,
     reportMailRows: env.REPORT_MAIL_ROWS ? Number(env.REPORT_MAIL_ROWS) : undefined,
     feeWindowMinutes: feeWindow(env.FEE_WINDOW_MINUTES),
+    printers: env.PRINTERS || undefined,
+    paperDots: paperDots(env.PAPER_DOTS),
   };
 }

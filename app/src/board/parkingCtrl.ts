@@ -121,6 +121,11 @@ export interface BoardSlots {
   getLastEnteredData?: (value: string) => void;
   searchCarBarCode?: () => void;
   resetCarInfo?: () => void;
+  // Printing: the tickets of a car, its bills.
+  additionalPrint?: (dashboardCopy: unknown, keyCopy: unknown, car: Car) => void;
+  printDashboardTicket?: (car: Car, done?: () => void) => void;
+  printKeyTicket?: (car: Car, done?: () => void) => void;
+  printButtonClickedforPrintforBillOnly?: (car: Car | Car[]) => void;
 }
 
 export function createParkingCtrl(deps: ParkingCtrlDeps) {

@@ -16,7 +16,8 @@ export interface AppSettings {
   supportPhone?: string;
 }
 
-function pick(name: string, envValue: string | undefined): string | undefined {
+/** A setting from the page address, device storage (setting.NAME) or the build, in that order. */
+export function pick(name: string, envValue: string | undefined): string | undefined {
   if (typeof window !== 'undefined') {
     const fromQuery = new URLSearchParams(window.location.search).get(name);
     if (fromQuery) return fromQuery;
