@@ -183,7 +183,7 @@ test.describe('car life cycle', () => {
     await Promise.all([supervisorContext.close(), valetContext.close(), other.close()]);
   });
 
-  test('offline request and accept wait in the local tables across a reload', async () => {
+  test('offline request and accept wait in the local tables across a reload, then reach the server', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
     const valet = await staffPage(context, server.url, 'lotusdriver');
     const ticket = (await visible(valet, '.board-parked .car-row').first().getAttribute('data-ticket'))!;
@@ -219,7 +219,10 @@ test.describe('car life cycle', () => {
     await context.setOffline(false);
     await valet.reload();
     await expect(valet).toHaveURL(/#\/app\/tabview\/parkedcar$/);
-    await expect.poll(localRow, { timeout: 10_000 }).toEqual(expected);
+    // Online again, the restore uploads the steps: the row takes the server's car, no longer marked.
+    await expect
+      .poll(localRow, { timeout: 15_000 })
+      .toEqual([{ status: 'accept', offlineEdited: 'false', log: ['parked', 'requested', 'accept'] }]);
     await context.close();
   });
 });
