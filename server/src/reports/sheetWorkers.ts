@@ -4,10 +4,9 @@
 // in order. Until a worker is ready (or for a store in memory, or when none can run) the parts are
 // written on the server's thread, the same way.
 import os from 'node:os';
-import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { workerCode } from '../db/boardPages.js';
 import { Store } from '../db/store.js';
+import { serveJobs, WorkerPool } from '../db/workerPool.js';
 import { ReportQueries, type ReportPart, type ReportScope } from './query.js';
 import { lineCells, rowsXml, venueNames, zonedClock } from './sheet.js';
 
@@ -27,9 +26,8 @@ export interface SheetSource {
 }
 
 type Job =
-  | { id: number; kind: 'plan'; scope: ReportScope; size: number }
-  | { id: number; kind: 'part'; scope: ReportScope; zone: string; first: number };
-type Answer = { id: number; value: ReportPart[] | SheetPart } | { id: number; error: string };
+  | { kind: 'plan'; scope: ReportScope; size: number }
+  | { kind: 'part'; scope: ReportScope; zone: string; first: number };
 
 const SETUP = 'reportSheets';
 
@@ -45,127 +43,54 @@ function answer(store: Store, queries: ReportQueries, job: Job): ReportPart[] | 
   return { xml: new TextEncoder().encode(xml), rows, first: job.first };
 }
 
-interface Thread {
-  worker: Worker;
-  ready: boolean;
-  pending: Map<number, { resolve: (value: never) => void; reject: (err: Error) => void }>;
-}
-
 export class SheetWorkers implements SheetSource {
-  private readonly threads: Thread[] = [];
+  private readonly pool: WorkerPool<Job, ReportPart[] | SheetPart>;
   private readonly local: ReportQueries;
-  private started = false;
-  private closed = false;
-  private seq = 0;
 
   constructor(
     private readonly store: Store,
-    private readonly size = Math.max(1, Math.min(4, os.availableParallelism() - 1)),
+    size = Math.max(1, Math.min(4, os.availableParallelism() - 1)),
   ) {
+    this.pool = new WorkerPool(store, import.meta.url, SETUP, null, size);
     this.local = new ReportQueries(store.db);
   }
 
   plan(scope: ReportScope, size: number): Promise<ReportPart[]> {
-    return this.run({ id: 0, kind: 'plan', scope, size });
+    return this.run({ kind: 'plan', scope, size }) as Promise<ReportPart[]>;
   }
 
   part(scope: ReportScope, zone: string, first: number): Promise<SheetPart> {
-    return this.run({ id: 0, kind: 'part', scope, zone, first });
+    return this.run({ kind: 'part', scope, zone, first }) as Promise<SheetPart>;
   }
 
   /** Starts the workers; true once one of them takes jobs, false when none can. */
   ready(): Promise<boolean> {
-    this.start();
-    return new Promise((resolve) => {
-      const check = () => {
-        if (this.threads.some((t) => t.ready)) resolve(true);
-        else if (!this.threads.length) resolve(false);
-        else setTimeout(check, 10);
-      };
-      check();
-    });
+    return this.pool.ready();
   }
 
-  async close(): Promise<void> {
-    this.closed = true;
-    await Promise.all(this.threads.splice(0).map((t) => t.worker.terminate()));
+  close(): Promise<void> {
+    return this.pool.close();
   }
 
-  private async run<T>(job: Job): Promise<T> {
-    this.start();
-    const ready = this.threads.filter((t) => t.ready);
-    if (!ready.length) {
-      // Other requests are served between parts written here.
-      await new Promise((resolve) => setImmediate(resolve));
-      return answer(this.store, this.local, job) as T;
-    }
-    const thread = ready.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
-    const id = ++this.seq;
-    return new Promise<T>((resolve, reject) => {
-      thread.pending.set(id, { resolve: resolve as (value: never) => void, reject });
-      thread.worker.postMessage({ ...job, id });
-    });
-  }
-
-  private start(): void {
-    if (this.started || this.closed || this.store.db.memory) return;
-    this.started = true;
-    for (let i = 0; i < this.size; i++) this.spawn(this.store.db.name);
-  }
-
-  private spawn(file: string): void {
-    let worker: Worker;
-    try {
-      worker = new Worker(workerCode(import.meta.url), { eval: true, workerData: { [SETUP]: file } });
-    } catch {
-      return;
-    }
-    worker.unref();
-    const thread: Thread = { worker, ready: false, pending: new Map() };
-    this.threads.push(thread);
-    const fail = (err: Error) => {
-      const at = this.threads.indexOf(thread);
-      if (at >= 0) this.threads.splice(at, 1);
-      for (const { reject } of thread.pending.values()) reject(err);
-      thread.pending.clear();
-    };
-    worker.on('message', (a: Answer | 'ready') => {
-      if (a === 'ready') {
-        thread.ready = true;
-        return;
-      }
-      const job = thread.pending.get(a.id);
-      if (!job) return;
-      thread.pending.delete(a.id);
-      if ('value' in a) job.resolve(a.value as never);
-      else job.reject(new Error(a.error));
-    });
-    worker.on('error', fail);
-    worker.on('exit', () => fail(new Error('The report sheet worker stopped')));
+  private async run(job: Job): Promise<ReportPart[] | SheetPart> {
+    const asked = this.pool.run(job);
+    if (asked) return asked;
+    // Other requests are served between parts written here.
+    await new Promise((resolve) => setImmediate(resolve));
+    return answer(this.store, this.local, job);
   }
 }
 
-if (!isMainThread && parentPort && (workerData as Record<string, unknown> | null)?.[SETUP]) {
-  const port = parentPort;
-  const db = new Database((workerData as Record<string, string>)[SETUP], {
-    readonly: true,
-    fileMustExist: true,
-  });
-  const store = new Store(db);
-  const queries = new ReportQueries(db);
-  port.on('message', (job: Job) => {
-    try {
-      const value = answer(store, queries, job);
-      port.postMessage(
-        { id: job.id, value } satisfies Answer,
-        'xml' in value ? [value.xml.buffer as ArrayBuffer] : [],
-      );
-    } catch (err) {
-      port.postMessage({ id: job.id, error: (err as Error).message } satisfies Answer);
-    }
-  });
-  port.postMessage('ready');
-}
+serveJobs<Job, ReportPart[] | SheetPart, null>(
+  SETUP,
+  (file) => {
+    const db = new Database(file, { readonly: true, fileMustExist: true });
+    const store = new Store(db);
+    const queries = new ReportQueries(db);
+    return (job) => answer(store, queries, job);
+  },
+  (value) => ('xml' in value ? [value.xml.buffer as ArrayBuffer] : []),
+);
 
 /** Rows of a report part, and how many parts are read ahead of the one the file takes. */
 export const SHEET_PARTS = { rows: 250, ahead: 4 };
