@@ -101,7 +101,11 @@ try {
   await store.offlineDBCreateandDelteService.createDBsAsync();
   const session = createSessionState(base);
   const venue = srv.store.getVenue(DEMO.palm) as unknown as Venue;
-  session.$user = { ...(user as unknown as User), accountID: { id: DEMO.dubai }, venues: [venue] };
+  session.$user = {
+    ...(user as unknown as User),
+    accountID: { id: DEMO.dubai, accountName: 'desert' },
+    venues: [venue],
+  };
   session.isOnline = true;
   const offline = createOfflineDBService({
     db,

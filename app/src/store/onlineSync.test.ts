@@ -17,7 +17,7 @@ const USER: User = {
   id: 'u1',
   userName: 'sam',
   role: 'chauffeur',
-  accountID: { id: 'acc1' },
+  accountID: { id: 'acc1', accountName: 'lotus' },
   venues: [VENUE],
 };
 
@@ -276,7 +276,7 @@ describe('the upload of offline work', () => {
       createDBs: () => again.store.offlineDBCreateandDelteService.createDBs(),
     }).rebuildTables();
     expect((await again.journal()).map((e) => e.car.parkingID)).toEqual(['T7']);
-    again.session.$user = { ...USER, accountID: { id: 'other' } };
+    again.session.$user = { ...USER, accountID: { id: 'other', accountName: 'other' } };
     expect(await again.sync.run()).toMatchObject({ done: 0 });
     again.session.$user = USER;
     expect(await again.sync.run()).toMatchObject({ done: 1 });

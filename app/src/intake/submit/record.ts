@@ -179,13 +179,11 @@ export function checkPNGExists(names: readonly string[], newMarking: boolean): s
   return list;
 }
 
-/** The change-log user of the session user. */
-export const changeLogUser = (user: User) => ({
-  by: user.id,
-  email: user.email ?? '',
-  userName: user.userName,
-  userProfile: user.profileImage ?? '',
-});
+/** The change-log user of the session user: the post's user, its id under `by`. */
+export const changeLogUser = (user: User) => {
+  const { id, ...rest } = postUser(user);
+  return { by: id, ...rest };
+};
 
 /** The offline record: the add record's fields with the log, change log and venue the server would write. */
 export function buildOfflineRecord(
