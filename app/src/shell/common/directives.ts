@@ -202,6 +202,13 @@ function trackGesture(
 const OPTIONS_SELECTOR = '.item-options, ion-item-options, [data-hold-options]';
 const CONTENT_SELECTOR = '.item-content, [data-hold-content]';
 
+const holdToggles = new WeakMap<HTMLElement, HoldToggle>();
+
+/** The option-button toggle of a v-hold-list row, once its parts are in place. */
+export function holdToggleOf(el: HTMLElement): HoldToggle | undefined {
+  return holdToggles.get(el);
+}
+
 /**
  * Long press on a list row toggles its option buttons: an ion-item-options (or an element with class
  * item-options placed absolutely at the row's right) under the content element (data-hold-content or
@@ -221,12 +228,12 @@ export const holdList: Directive<HTMLElement> = {
       return { options, content };
     };
     const found = parts();
-    if (found) toggle = new HoldToggle(found);
+    if (found) holdToggles.set(el, (toggle = new HoldToggle(found)));
     const press = new LongPress(() => {
       if (!toggle) {
         const late = parts();
         if (!late) return;
-        toggle = new HoldToggle(late);
+        holdToggles.set(el, (toggle = new HoldToggle(late)));
       }
       toggle.toggle();
     });
