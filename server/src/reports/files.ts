@@ -68,7 +68,7 @@ interface StreamState {
   _readableState?: { length?: number };
 }
 const heldBy = (s: StreamState): number => (s._writableState?.length ?? 0) + (s._readableState?.length ?? 0);
-const HELD_BYTES = 256 << 10;
+const HELD_BYTES = 64 << 10;
 
 /**
  * Waits while the sheet's rows have not left for the zip (exceljs passes them on without waiting),
