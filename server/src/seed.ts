@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { CarStatus, LogEntry, Role } from '../../contract/records.js';
+import { DEFAULT_SETTINGS } from '../../contract/venueRules.js';
 import { hashPassword } from './auth/password.js';
 import { localDate, startOfLocalDay, zoneOf } from './db/analytics.js';
 import {
@@ -217,17 +218,7 @@ const switches = (on: boolean) => ({
   vibrate: on,
 });
 
-const SETTINGS_OFF = {
-  keyandDashboardCopy: false,
-  verifyOption: false,
-  initialBillPrint: false,
-  SMS: false,
-  requestCar: true,
-  parkingZoneAutomaticAllocaton: false,
-  completeCar: false,
-  carModalName: false,
-  reverseCarState: false,
-};
+const SETTINGS_OFF = { ...DEFAULT_SETTINGS };
 
 function demoAccounts(): AccountDoc[] {
   return [
