@@ -81,46 +81,60 @@ interface BucketRow {
 }
 
 const BOUNDS = `b(k, lo, hi) AS (SELECT value ->> 0, value ->> 1, value ->> 2 FROM json_each(@bounds))`;
-// A day's car counts its fee once collected; a history car always. Each bucket is one range of an
-// index that holds every column read, so no car document is read.
+// A day's car counts its fee once collected; a history car always. Each bucket (the outer loop, as
+// CROSS JOIN keeps it) is one range of an index that holds every column read: no document is read.
 const accountBuckets = (daily: string, master: string) => `WITH ${BOUNDS}
   SELECT k, venue, SUM(n) AS n, TOTAL(fees) AS fees FROM (
     SELECT b.k AS k, d.venue_id AS venue, COUNT(*) AS n, TOTAL(d.fee * d.collected) AS fees
-      FROM b JOIN dailytransactional AS d INDEXED BY ${daily}
+      FROM b CROSS JOIN dailytransactional AS d INDEXED BY ${daily}
       ON d.account_id = @account AND d.created_at >= b.lo AND d.created_at < b.hi
       GROUP BY b.k, d.venue_id
     UNION ALL
     SELECT b.k, m.venue_id, COUNT(*), TOTAL(m.fee)
-      FROM b JOIN mastertransactional AS m INDEXED BY ${master}
+      FROM b CROSS JOIN mastertransactional AS m INDEXED BY ${master}
       ON m.account_id = @account AND m.created_at >= b.lo AND m.created_at < b.hi
       GROUP BY b.k, m.venue_id
   ) GROUP BY k, venue`;
 const venueBuckets = (daily: string, master: string) => `WITH ${BOUNDS}
   SELECT k, venue, SUM(n) AS n, TOTAL(fees) AS fees FROM (
     SELECT b.k AS k, d.venue_id AS venue, COUNT(*) AS n, TOTAL(d.fee * d.collected) AS fees
-      FROM b, json_each(@venues) AS v JOIN dailytransactional AS d INDEXED BY ${daily}
+      FROM b CROSS JOIN json_each(@venues) AS v CROSS JOIN dailytransactional AS d INDEXED BY ${daily}
       ON d.venue_id = v.value AND d.created_at >= b.lo AND d.created_at < b.hi
       WHERE d.account_id = @account GROUP BY b.k, d.venue_id
     UNION ALL
     SELECT b.k, m.venue_id, COUNT(*), TOTAL(m.fee)
-      FROM b, json_each(@venues) AS v JOIN mastertransactional AS m INDEXED BY ${master}
+      FROM b CROSS JOIN json_each(@venues) AS v CROSS JOIN mastertransactional AS m INDEXED BY ${master}
       ON m.venue_id = v.value AND m.created_at >= b.lo AND m.created_at < b.hi
       WHERE m.account_id = @account GROUP BY b.k, m.venue_id
   ) GROUP BY k, venue`;
+// The totals of each bucket, venues added up: one pass over the index range per table and bucket.
+const totalsOf = (daily: string, master: string, where: (table: string) => string) => `WITH ${BOUNDS}
+  SELECT b.k AS k,
+    (SELECT json_array(COUNT(*), TOTAL(d.fee * d.collected)) FROM dailytransactional AS d INDEXED BY ${daily}
+      WHERE ${where('d')} AND d.created_at >= b.lo AND d.created_at < b.hi) AS daily,
+    (SELECT json_array(COUNT(*), TOTAL(m.fee)) FROM mastertransactional AS m INDEXED BY ${master}
+      WHERE ${where('m')} AND m.created_at >= b.lo AND m.created_at < b.hi) AS master
+  FROM b`;
+const ofAccountIn = (t: string) => `${t}.account_id = @account`;
+const ofVenuesIn = (t: string) =>
+  `${t}.venue_id IN (SELECT value FROM json_each(@venues)) AND ${t}.account_id = @account`;
+// The first and last car (a venue's belongs to the account its caller checked).
 const accountSpan = `SELECT MIN(lo) AS lo, MAX(hi) AS hi FROM (
-  SELECT MIN(created_at) AS lo, MAX(created_at) AS hi FROM dailytransactional WHERE account_id = @account
+  SELECT (SELECT MIN(created_at) FROM dailytransactional WHERE account_id = @account) AS lo,
+    (SELECT MAX(created_at) FROM dailytransactional WHERE account_id = @account) AS hi
   UNION ALL
-  SELECT MIN(created_at), MAX(created_at) FROM mastertransactional WHERE account_id = @account)`;
+  SELECT (SELECT MIN(created_at) FROM mastertransactional WHERE account_id = @account),
+    (SELECT MAX(created_at) FROM mastertransactional WHERE account_id = @account))`;
 const venueSpan = `SELECT MIN(lo) AS lo, MAX(hi) AS hi FROM (
   SELECT (SELECT MIN(created_at) FROM dailytransactional INDEXED BY analytics_daily_venue
-    WHERE venue_id = v.value AND account_id = @account) AS lo,
+    WHERE venue_id = v.value) AS lo,
   (SELECT MAX(created_at) FROM dailytransactional INDEXED BY analytics_daily_venue
-    WHERE venue_id = v.value AND account_id = @account) AS hi FROM json_each(@venues) AS v
+    WHERE venue_id = v.value) AS hi FROM json_each(@venues) AS v
   UNION ALL
   SELECT (SELECT MIN(created_at) FROM mastertransactional INDEXED BY analytics_master_venue
-    WHERE venue_id = v.value AND account_id = @account),
+    WHERE venue_id = v.value),
   (SELECT MAX(created_at) FROM mastertransactional INDEXED BY analytics_master_venue
-    WHERE venue_id = v.value AND account_id = @account) FROM json_each(@venues) AS v)`;
+    WHERE venue_id = v.value) FROM json_each(@venues) AS v)`;
 const BOARD = `SELECT status, COUNT(*) AS n FROM dailytransactional`;
 const SPECIAL = `SELECT COUNT(*) AS n FROM dailytransactional`;
 const IS_SPECIAL = `status = 'requested' AND json_extract(doc, '$.log[1].specialRequest') IS NOT NULL`;
@@ -162,6 +176,8 @@ export class Analytics {
     this.s = {
       accountBuckets: p(accountBuckets('analytics_daily_account', 'analytics_master_account')),
       venueBuckets: p(venueBuckets('analytics_daily_venue', 'analytics_master_venue')),
+      accountTotals: p(totalsOf('analytics_daily_account', 'analytics_master_account', ofAccountIn)),
+      venueTotals: p(totalsOf('analytics_daily_venue', 'analytics_master_venue', ofVenuesIn)),
       accountSpan: p(accountSpan),
       venueSpan: p(venueSpan),
       accountBoard: p(`${BOARD} WHERE ${ofAccount} GROUP BY status`),
@@ -183,11 +199,17 @@ export class Analytics {
   /** Cars and fees of each bucket, venues added up. */
   private totals(account: string, venue: VenueSet, bounds: Bound[]): Map<string, Figures> {
     const out = new Map<string, Figures>();
-    for (const row of this.buckets(account, venue, bounds)) {
-      const f = out.get(row.k) ?? { count: 0, fees: 0 };
-      f.count += row.n;
-      f.fees += row.fees;
-      out.set(row.k, f);
+    if (bounds.length === 0) return out;
+    const stmt = venue !== null ? this.s.venueTotals : this.s.accountTotals;
+    const rows = stmt.all({ ...scope(account, venue), bounds: JSON.stringify(bounds) }) as {
+      k: string;
+      daily: string;
+      master: string;
+    }[];
+    for (const row of rows) {
+      const [dn, df] = JSON.parse(row.daily) as [number, number];
+      const [mn, mf] = JSON.parse(row.master) as [number, number];
+      if (dn + mn > 0) out.set(row.k, { count: dn + mn, fees: df + mf });
     }
     return out;
   }

@@ -4,7 +4,14 @@ import { FakeHttp, HttpError } from '@app/platform/http';
 import { createSessionState } from '@app/shell/session';
 import { ANALYTICS_PATHS as P, CHART_FAILED_TEXT } from '../analytics';
 import { attachCharts, chartsOf } from './charts';
-import { checkandInsertMonths, monthsOf, tappedLabel, yearSums, yearWindow } from './transforms';
+import {
+  checkandInsertMonths,
+  DISPLAY_MONTH,
+  monthsOf,
+  tappedLabel,
+  yearSums,
+  yearWindow,
+} from './transforms';
 
 describe('chart transforms', () => {
   it.each([
@@ -28,20 +35,8 @@ describe('chart transforms', () => {
   it('months 3 and 5 give twelve bars with values only in March and May', () => {
     const { labels, values } = monthsOf({ month: [3, 5], count: [7, 9] }, 'count');
     const done = checkandInsertMonths(labels, values);
-    expect(done.labels).toEqual([
-      'Jan',
-      'Feb',
-      'Mar',
-      'Apr',
-      'May',
-      'Jun',
-      'Jul',
-      'Aug',
-      'Sep',
-      'Oct',
-      'Nov',
-      'Dec',
-    ]);
+    expect(done.labels).toEqual(DISPLAY_MONTH);
+    expect([done.labels[0], done.labels[11]]).toEqual(['Jan', 'Dec']);
     expect(done.values).toEqual([0, 0, 7, 0, 9, 0, 0, 0, 0, 0, 0, 0]);
   });
 
