@@ -56,21 +56,30 @@ try {
     const m = process.memoryUsage();
     return m.heapUsed + m.external + m.arrayBuffers;
   };
-  /** Runs fn twice: timed, then with the live memory read every 20 ms (its peak growth over the start). */
+  /** Live memory readings that a peak is taken over, whatever the run's length. */
+  const SAMPLES = 30;
+  /**
+   * Runs fn timed, then again (as many times as it takes for SAMPLES readings, so that a short run's
+   * peak is taken over as many readings as a long one's) with the live memory read every 20 ms: its
+   * peak growth over the start.
+   */
   async function measure<T>(fn: () => Promise<T>): Promise<{ value: T; ms: number; growth: number }> {
     const t0 = performance.now();
     const value = await fn();
     const ms = performance.now() - t0;
     const base = await live();
     let growth = 0;
+    let samples = 0;
     let sampling = true;
     const sampler = (async () => {
       while (sampling) {
         growth = Math.max(growth, (await live()) - base);
+        samples++;
         await new Promise((r) => setTimeout(r, 20));
       }
     })();
-    await fn();
+    do await fn();
+    while (samples < SAMPLES);
     sampling = false;
     await sampler;
     return { value, ms, growth };
