@@ -186,6 +186,18 @@ describe('add', () => {
     expect((res.json() as Car).employeeID).toBe(ids.desertdriver);
   });
 
+  it('refuses an archived venue of the account, even to its administrator', async () => {
+    const admin = await srv.login('desertadmin');
+    const venue = srv.store.getVenue(DEMO.marina)!;
+    srv.store.saveVenue({ ...venue, deletedAt: new Date().toISOString() });
+    try {
+      const res = await form(ADD_PATH, addRecord({ venueID: DEMO.marina }), admin);
+      expect(res.statusCode).toBe(404);
+    } finally {
+      srv.store.saveVenue(venue);
+    }
+  });
+
   it('refuses a ticket another car of the day holds (409), in any letter case', async () => {
     const first = addRecord();
     expect((await form(ADD_PATH, first)).statusCode).toBe(200);

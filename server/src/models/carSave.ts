@@ -142,6 +142,8 @@ export async function registerCarSaveModel(app: FastifyInstance, deps: Deps): Pr
     if (!id) throw httpError(400, TEXTS.noVenue);
     const venue = store.getVenue(id);
     if (!venue || venue.accountID !== account) throw httpError(403, 'Forbidden');
+    // An archived venue keeps its old cars only.
+    if (venue.deletedAt) throw httpError(404, 'Venue not found');
     if (user.role !== 'accountadmin' && !user.venueIds.includes(id)) throw httpError(403, 'Forbidden');
     return venue;
   }
