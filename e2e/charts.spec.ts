@@ -151,3 +151,23 @@ test("desertaccounts sees its venue's figures with the dirham sign", async ({ pa
   );
   await expect(visible(page, '.count-up-tile').filter({ hasText: 'Total Venues' })).toHaveCount(0);
 });
+
+test("a manager's venue choice: the arrow draws that venue's figures, as the server gives them", async ({
+  page,
+}) => {
+  await login(page, 'desertmanager');
+  await expect(page).toHaveURL(/#\/app\/(tabview|checkin)/);
+  await page.evaluate(() => window.valet!.navigate('app.chart'));
+  await choose(page, visible(page, '.chart-venue'), 'Marina Mall');
+  await choose(page, visible(page, '.chart-type'), 'Car Count');
+  await visible(page, '.chart-go').click();
+  const marina = await ask(page, '/dailytransactional/getTodayAnalyticsforaVenue/', {
+    venueID: 'b00000000000000000000002',
+  });
+  const account = await ask(page, '/dailytransactional/getTodayAnalyticsforanAccount/', {});
+  expect(marina).not.toEqual(account);
+  const pie = visible(page, '.chart-pie');
+  await expect
+    .poll(() => pie.evaluate((c: HTMLCanvasElement) => window.valetChart!.getChart(c)?.data.datasets[0].data))
+    .toEqual(marina);
+});
