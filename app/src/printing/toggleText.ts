@@ -34,8 +34,20 @@ function apply(el: HTMLElement, value: string | undefined): void {
   off.className = OFF_CLASS;
   off.textContent = texts.off;
   handle.append(on, off);
-  on.style.left = `-${on.offsetWidth + 10}px`;
-  track.style.width = `${Math.max(on.offsetWidth, off.offsetWidth) + 60}px`;
+  const measure = () => {
+    on.style.left = `-${on.offsetWidth + 10}px`;
+    track.style.width = `${Math.max(on.offsetWidth, off.offsetWidth) + 60}px`;
+  };
+  measure();
+  // A screen still being laid out has no widths yet: measure again once the texts have theirs.
+  if (typeof ResizeObserver !== 'undefined') {
+    const observer = new ResizeObserver(() => {
+      if (!on.isConnected) return observer.disconnect();
+      measure();
+    });
+    observer.observe(on);
+    observer.observe(off);
+  }
 }
 
 /** The directive: `v-ion-toggle-text="'POS;Bluetooth'"`. */
