@@ -52,4 +52,13 @@ test.describe('board rows', () => {
     await content.click();
     await expect(page).toHaveURL(/#\/app\/gallery/);
   });
+
+  test('the clock of a requested row on screen runs, second by second', async ({ page }) => {
+    await login(page, 'lotusdriver', server.url);
+    await visible(page, '#tab-button-activity').click();
+    const clock = visible(page, '.board-requested .car-row .since-request').first();
+    await expect(clock).toHaveText(/^\d{2}:\d{2}:\d{2}$/);
+    const first = await clock.innerText();
+    await expect(clock).not.toHaveText(first, { timeout: 3000 });
+  });
 });
