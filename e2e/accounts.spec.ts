@@ -2,7 +2,7 @@ import path from 'node:path';
 import fs from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
 import { test, expect } from '@playwright/test';
-import { login, visible } from './app';
+import { choose, loggedIn as loggedInAt, openMenu, toast, visible } from './app';
 import { TestServer } from './server';
 
 // The screens change accounts: one server of their own, so no other browser test sees the changes.
@@ -10,28 +10,12 @@ const server = new TestServer();
 test.beforeAll(() => server.start());
 test.afterAll(() => server.stop());
 
-async function loggedIn(browser: Browser, name: string): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await login(page, name, server.url);
-  await expect(page).not.toHaveURL(/#\/app\/login$/);
-  return page;
-}
-
 async function openSettings(page: Page): Promise<void> {
-  await page.locator('ion-menu-button').filter({ visible: true }).first().click();
-  await page.locator('ion-menu .menu-entry', { hasText: /^\s*Settings\s*$/ }).click();
+  await openMenu(page, 'Settings');
   await expect(page).toHaveURL(/#\/app\/Settings$/);
 }
 
-/** Picks a choice of an ion-select shown as a popover. */
-async function choose(page: Page, select: string, choice: string): Promise<void> {
-  await visible(page, select).click();
-  const option = page.locator('ion-popover ion-radio').filter({ hasText: new RegExp(`^\\s*${choice}\\s*$`) });
-  await option.click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-}
-
-const toast = (page: Page, text: string) => page.locator('.page-toast', { hasText: text });
+const loggedIn = (browser: Browser, name: string) => loggedInAt(browser, name, server.url);
 const toggle = (page: Page, field: string) => visible(page, `.setting-${field} ion-toggle`);
 
 test('the super administrator creates, renames and deletes an account', async ({ browser }) => {

@@ -1,5 +1,6 @@
-// How the browser tests reach the app: the demo password, the page on show and the login form.
-import type { Page } from '@playwright/test';
+// How the browser tests reach the app: the demo password, the page on show, the login form, the menu and form fields.
+import type { Browser, Page } from '@playwright/test';
+import { expect } from '@playwright/test';
 
 /** The seeded demo users' password (the server's default `DEMO_PASSWORD`). */
 export const PASSWORD = 'valet123';
@@ -15,3 +16,39 @@ export async function login(page: Page, name: string, base = ''): Promise<void> 
   await page.locator('input[name="password"]').fill(PASSWORD);
   await page.locator('.login-button').click();
 }
+
+/** Logs in on a page of a new context and waits to leave the login screen. */
+export async function loggedIn(browser: Browser, name: string, base: string): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await login(page, name, base);
+  await expect(page).not.toHaveURL(/#\/app\/login$/);
+  return page;
+}
+
+/** Opens the side menu and taps one of its entries. */
+export async function openMenu(page: Page, entry: string): Promise<void> {
+  await page.locator('ion-menu-button').filter({ visible: true }).first().click();
+  await page.locator('ion-menu .menu-entry', { hasText: new RegExp(`^\\s*${entry}\\s*$`) }).click();
+}
+
+/** Picks a choice of an ion-select shown as a popover. */
+export async function choose(page: Page, select: string, choice: string): Promise<void> {
+  await visible(page, select).click();
+  await page
+    .locator('ion-popover ion-radio')
+    .filter({ hasText: new RegExp(`^\\s*${choice.replace(/[/]/g, '\\/')}\\s*$`) })
+    .click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+/** A toast of the page holding `text`. */
+export const toast = (page: Page, text: string) => page.locator('.page-toast', { hasText: text });
+
+/** Types into the input of a labelled field of the page on show. */
+export const fill = (page: Page, field: string, text: string) => visible(page, `${field} input`).fill(text);
+
+/** A 1×1 PNG, for uploads. */
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);

@@ -1,50 +1,12 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { openStore } from '../server/src/db/store';
-import { DEMO, makeCar } from '../server/src/seed';
+import type { Browser } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { login, visible } from './app';
+import { visible } from './app';
+import { boardState, longPress, parkCar, rowOption, staffPage } from './board';
 import { TestServer } from './server';
 
 const TICKET = 'PH9001';
-
-/** A long press on a row opens its option buttons. */
-async function longPress(page: Page, row: ReturnType<Page['locator']>): Promise<void> {
-  const box = (await row.boundingBox())!;
-  await page.mouse.move(box.x + 100, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(650);
-  await page.mouse.up();
-}
-
-async function rowOption(page: Page, list: string, ticket: string, action: string): Promise<void> {
-  const row = visible(page, `.${list} .car-row[data-ticket="${ticket}"]`);
-  await expect(row).toBeVisible();
-  const option = row.locator(`.opt-${action}`);
-  await expect(async () => {
-    await longPress(page, row);
-    await option.click({ timeout: 1500 });
-  }).toPass({ timeout: 10_000 });
-}
-
-/** A car parked 2 h 31 min ago at the hourly demo venue, written while the server is stopped. */
-function parkCar(dataDir: string): void {
-  const store = openStore(dataDir);
-  try {
-    const venue = store.getVenue(DEMO.palm)!;
-    const car = makeCar(
-      { accountId: DEMO.dubai, venue, drivers: [] },
-      9001,
-      'parked',
-      new Date(Date.now() - 151 * 60_000),
-      () => 0.5,
-    );
-    store.insertDaily({ ...car, parkingID: TICKET });
-  } finally {
-    store.db.close();
-  }
-}
 
 const userId = (dataDir: string, userName: string): string => {
   const db = new Database(path.join(dataDir, 'valet.sqlite'), { readonly: true });
@@ -55,32 +17,12 @@ const userId = (dataDir: string, userName: string): string => {
   }
 };
 
-const boardState = (page: Page, ticket: string) =>
-  page.evaluate((t) => {
-    const s = window.valet!.session;
-    const req = s.requestedCar.find((c) => c.parkingID === t);
-    if (req) return `requested:${req.status}`;
-    if (s.parkedCar.some((c) => c.parkingID === t)) return 'parked';
-    return 'none';
-  }, ticket);
-
-async function staffPage(context: BrowserContext, base: string, name: string): Promise<Page> {
-  const page = await context.newPage();
-  await login(page, name, base);
-  // A Dubai account lands on check-in; the board's parked tab is one step away.
-  await expect(page).toHaveURL(/#\/app\/checkin_checkout\/checkin$/);
-  await page.evaluate(() => window.valet!.navigate('app.tabview.parkedcar'));
-  await expect(page).toHaveURL(/#\/app\/tabview\/parkedcar$/);
-  await expect(visible(page, '.board-parked .car-row').first()).toBeVisible();
-  return page;
-}
-
 test.describe('cashier collection and revalidation', () => {
   const server = new TestServer();
   test.beforeAll(async () => {
     await server.start();
     await server.stop();
-    parkCar(server.dataDir);
+    parkCar(server.dataDir, 9001, TICKET);
     await server.start();
   });
   test.afterAll(() => server.stop());
@@ -92,8 +34,8 @@ test.describe('cashier collection and revalidation', () => {
   }) => {
     const cashierContext = await browser.newContext({ viewport: { width: 390, height: 800 } });
     const otherContext = await browser.newContext({ viewport: { width: 390, height: 800 } });
-    const cashier = await staffPage(cashierContext, server.url, 'desertadmin');
-    const other = await staffPage(otherContext, server.url, 'desertmanager');
+    const cashier = await staffPage(cashierContext, server.url, 'desertadmin', true);
+    const other = await staffPage(otherContext, server.url, 'desertmanager', true);
 
     // "Verify" instead of "Make Request" at a venue that collects at the cashier.
     await rowOption(cashier, 'board-parked', TICKET, 'openVerifyModal');

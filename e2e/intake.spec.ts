@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { login, visible } from './app';
+import { longPress } from './board';
 
 interface ParkedCar {
   parkingID: string;
@@ -13,14 +14,6 @@ interface ParkedCar {
 /** The parked cars the board holds, as the server listed them. */
 async function parkedCars(page: Page): Promise<ParkedCar[]> {
   return page.evaluate(() => JSON.parse(JSON.stringify(window.valet!.session.parkedCar)) as ParkedCar[]);
-}
-
-async function longPress(page: Page, selector: ReturnType<Page['locator']>): Promise<void> {
-  const box = (await selector.boundingBox())!;
-  await page.mouse.move(box.x + 100, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(650);
-  await page.mouse.up();
 }
 
 test('an Asia/Dubai account administrator takes a car in at a picked venue and sees the clash warnings', async ({

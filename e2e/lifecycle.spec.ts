@@ -7,16 +7,8 @@ import { DEMO } from '../server/src/seed';
 import { code128Frame, launchWithCamera, writeY4m } from './fakeCamera';
 import { test, expect } from './fixtures';
 import { login, visible } from './app';
+import { boardState, rowOption, staffPage } from './board';
 import { TestServer } from './server';
-
-/** A long press on a row opens its option buttons. */
-async function longPress(page: Page, row: ReturnType<Page['locator']>): Promise<void> {
-  const box = (await row.boundingBox())!;
-  await page.mouse.move(box.x + 100, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(650);
-  await page.mouse.up();
-}
 
 /** Gives the venue a default driver, as its administrator would in the venue settings. */
 function setDefaultDriver(dataDir: string, venueId: string, userName: string): string {
@@ -47,36 +39,6 @@ async function recordToasts(context: BrowserContext): Promise<void> {
 }
 const toastsOf = (page: Page) =>
   page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
-
-async function staffPage(context: BrowserContext, base: string, name: string): Promise<Page> {
-  const page = await context.newPage();
-  await login(page, name, base);
-  await expect(page).toHaveURL(/#\/app\/tabview\/parkedcar$/);
-  await expect(visible(page, '.board-parked .car-row').first()).toBeVisible();
-  return page;
-}
-
-/** The car of a ticket as the board holds it: its list and status. */
-const boardState = (page: Page, ticket: string) =>
-  page.evaluate((t) => {
-    const s = window.valet!.session;
-    const req = s.requestedCar.find((c) => c.parkingID === t);
-    if (req) return `requested:${req.status}`;
-    if (s.parkedCar.some((c) => c.parkingID === t)) return 'parked';
-    if (s.completedCar.some((c) => c.parkingID === t)) return 'completed';
-    return 'none';
-  }, ticket);
-
-/** Opens a row's option buttons (again, when a change of the row closed them) and taps one. */
-async function rowOption(page: Page, list: string, ticket: string, action: string): Promise<void> {
-  const row = visible(page, `.${list} .car-row[data-ticket="${ticket}"]`);
-  await expect(row).toBeVisible();
-  const option = row.locator(`.opt-${action}`);
-  await expect(async () => {
-    await longPress(page, row);
-    await option.click({ timeout: 1500 });
-  }).toPass({ timeout: 10_000 });
-}
 
 async function confirm(page: Page, text: string): Promise<void> {
   const alert = page.locator('ion-alert');

@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { test, expect } from '@playwright/test';
-import { login, PASSWORD, visible } from './app';
+import { choose, fill, loggedIn as loggedInAt, openMenu, PASSWORD, PNG, toast, visible } from './app';
 import { TestServer } from './server';
 
 // The screens add and remove users: one server of their own.
@@ -8,35 +8,9 @@ const server = new TestServer();
 test.beforeAll(() => server.start());
 test.afterAll(() => server.stop());
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
 
-async function loggedIn(browser: Browser, name: string): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await login(page, name, server.url);
-  await expect(page).not.toHaveURL(/#\/app\/login$/);
-  return page;
-}
-
-async function openMenu(page: Page, entry: string): Promise<void> {
-  await page.locator('ion-menu-button').filter({ visible: true }).first().click();
-  await page.locator('ion-menu .menu-entry', { hasText: new RegExp(`^\\s*${entry}\\s*$`) }).click();
-}
-
-async function choose(page: Page, select: string, choice: string): Promise<void> {
-  await visible(page, select).click();
-  await page
-    .locator('ion-popover ion-radio')
-    .filter({ hasText: new RegExp(`^\\s*${choice.replace(/[/]/g, '\\/')}\\s*$`) })
-    .click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-}
-
-const toast = (page: Page, text: string) => page.locator('.page-toast', { hasText: text });
-const fill = (page: Page, field: string, text: string) => visible(page, `${field} input`).fill(text);
+const loggedIn = (browser: Browser, name: string) => loggedInAt(browser, name, server.url);
 const row = (page: Page, name: string) => visible(page, '.user-row').filter({ hasText: name });
 
 test('an account administrator adds, edits and removes users', async ({ browser }) => {

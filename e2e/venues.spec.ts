@@ -1,69 +1,11 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { openStore } from '../server/src/db/store';
-import { DEMO, makeCar } from '../server/src/seed';
+import type { Browser, Page } from '@playwright/test';
+import { DEMO } from '../server/src/seed';
 import { test, expect } from './fixtures';
-import { login, visible } from './app';
+import { choose, fill, login, openMenu, PNG, toast, visible } from './app';
+import { parkCar, rowOption, staffPage } from './board';
 import { TestServer } from './server';
 
 const TICKET = 'PH9101';
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-/** A car parked 2 h 31 min ago at the hourly demo venue, written while the server is stopped. */
-function parkCar(dataDir: string): void {
-  const store = openStore(dataDir);
-  try {
-    const venue = store.getVenue(DEMO.palm)!;
-    const car = makeCar(
-      { accountId: DEMO.dubai, venue, drivers: [] },
-      9101,
-      'parked',
-      new Date(Date.now() - 151 * 60_000),
-      () => 0.5,
-    );
-    store.insertDaily({ ...car, parkingID: TICKET });
-  } finally {
-    store.db.close();
-  }
-}
-
-async function longPress(page: Page, row: ReturnType<Page['locator']>): Promise<void> {
-  const box = (await row.boundingBox())!;
-  await page.mouse.move(box.x + 100, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(650);
-  await page.mouse.up();
-}
-
-async function staffPage(context: BrowserContext, base: string, name: string): Promise<Page> {
-  const page = await context.newPage();
-  await login(page, name, base);
-  // A Dubai account lands on check-in; the board's parked tab is one step away.
-  await expect(page).toHaveURL(/#\/app\/checkin_checkout\/checkin$/);
-  await page.evaluate(() => window.valet!.navigate('app.tabview.parkedcar'));
-  await expect(page).toHaveURL(/#\/app\/tabview\/parkedcar$/);
-  await expect(visible(page, '.board-parked .car-row').first()).toBeVisible();
-  return page;
-}
-
-async function openMenu(page: Page, entry: string): Promise<void> {
-  await page.locator('ion-menu-button').filter({ visible: true }).first().click();
-  await page.locator('ion-menu .menu-entry', { hasText: new RegExp(`^\\s*${entry}\\s*$`) }).click();
-}
-
-async function choose(page: Page, select: string, choice: string): Promise<void> {
-  await visible(page, select).click();
-  await page
-    .locator('ion-popover ion-radio')
-    .filter({ hasText: new RegExp(`^\\s*${choice}\\s*$`) })
-    .click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-}
-
-const toast = (page: Page, text: string) => page.locator('.page-toast', { hasText: text });
-const fill = (page: Page, field: string, text: string) => visible(page, `${field} input`).fill(text);
 
 /** The venue ids of the session user and of the board's parked cars. */
 const boardVenues = (page: Page) =>
@@ -93,7 +35,7 @@ test.describe.serial('venues', () => {
   test.beforeAll(async () => {
     await server.start();
     await server.stop();
-    parkCar(server.dataDir);
+    parkCar(server.dataDir, 9101, TICKET);
     await server.start();
   });
   test.afterAll(() => server.stop());
@@ -107,6 +49,7 @@ test.describe.serial('venues', () => {
       await browser.newContext({ viewport: { width: 390, height: 800 } }),
       server.url,
       'desertmanager',
+      true,
     );
     const admin = await (await browser.newContext()).newPage();
     await login(admin, 'desertadmin', server.url);
@@ -174,11 +117,7 @@ test.describe.serial('venues', () => {
 
     // The other device, logged in all along, holds the new amount and charges it.
     await expect.poll(() => cachedBaseAmount(cashier, DEMO.palm)).toBe(60);
-    const row = visible(cashier, `.board-parked .car-row[data-ticket="${TICKET}"]`);
-    await expect(async () => {
-      await longPress(cashier, row);
-      await row.locator('.opt-openVerifyModal').click({ timeout: 1500 });
-    }).toPass({ timeout: 10_000 });
+    await rowOption(cashier, 'board-parked', TICKET, 'openVerifyModal');
     await expect(cashier).toHaveURL(/#\/app\/verifyPage$/);
     // 2 h 31 min: 60 for the first two hours, 10 for the third, 5 % VAT on top.
     await expect(visible(cashier, '.verify-screen .total-value')).toHaveText('AED 73.50');
@@ -193,6 +132,7 @@ test.describe.serial('venues', () => {
       await browser.newContext({ viewport: { width: 390, height: 800 } }),
       server.url,
       'desertdriver',
+      true,
     );
     expect(await boardVenues(driver)).toEqual({ held: [DEMO.palm], parked: [DEMO.palm] });
 
