@@ -7,9 +7,8 @@ import net from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { chromium, type Page } from '@playwright/test';
 import { TestServer } from '../e2e/server';
+import { parkPrintCar } from '../e2e/printCar';
 import { chromiumPath } from '../e2e/chromium';
-import { openStore } from '../server/src/db/store';
-import { DEMO, makeCar } from '../server/src/seed';
 import { startPrinterListener, type HeardJob } from '../server/src/printing/listener';
 
 const RUNS = 20;
@@ -22,23 +21,6 @@ const pct = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
 };
-
-function parkCar(dataDir: string): void {
-  const store = openStore(dataDir);
-  try {
-    const venue = store.getVenue(DEMO.palm)!;
-    const car = makeCar(
-      { accountId: DEMO.dubai, venue, drivers: [] },
-      7101,
-      'parked',
-      new Date(Date.now() - 151 * 60_000),
-      () => 0.5,
-    );
-    store.insertDaily({ ...car, parkingID: TICKET });
-  } finally {
-    store.db.close();
-  }
-}
 
 /** Node writing bytes straight to the socket: connect, write, close; until the socket has them. */
 async function direct(port: number, bytes: Uint8Array, heard: HeardJob[]): Promise<number> {
@@ -58,7 +40,7 @@ async function main(): Promise<void> {
   const server = new TestServer();
   await server.start();
   await server.stop();
-  parkCar(server.dataDir);
+  parkPrintCar(server.dataDir, TICKET, 7101);
   await server.start({ PRINTERS: `counter=127.0.0.1:${listener.port}` });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {

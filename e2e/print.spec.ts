@@ -1,31 +1,12 @@
 import type { Page } from '@playwright/test';
 import { linesOf } from '../contract/escpos';
-import { openStore } from '../server/src/db/store';
-import { DEMO, makeCar } from '../server/src/seed';
 import { startPrinterListener, type PrinterListener } from '../server/src/printing/listener';
 import { test, expect } from './fixtures';
 import { PASSWORD, visible } from './app';
 import { TestServer } from './server';
+import { parkPrintCar } from './printCar';
 
 const TICKET = 'PR7001';
-
-/** A car parked 2 h 31 min ago at the hourly demo venue, written while the server is stopped. */
-function parkCar(dataDir: string): void {
-  const store = openStore(dataDir);
-  try {
-    const venue = store.getVenue(DEMO.palm)!;
-    const car = makeCar(
-      { accountId: DEMO.dubai, venue, drivers: [] },
-      7001,
-      'parked',
-      new Date(Date.now() - 151 * 60_000),
-      () => 0.5,
-    );
-    store.insertDaily({ ...car, parkingID: TICKET });
-  } finally {
-    store.db.close();
-  }
-}
 
 /** Logs in on the handset profile and opens the parked tab. */
 async function handsetLogin(page: Page, base: string): Promise<void> {
@@ -60,7 +41,7 @@ test.describe('printing on the handset', () => {
     listener = await startPrinterListener();
     await server.start();
     await server.stop();
-    parkCar(server.dataDir);
+    parkPrintCar(server.dataDir, TICKET, 7001);
     await server.start({ PRINTERS: `counter=127.0.0.1:${listener.port}` });
   });
   test.afterAll(async () => {
