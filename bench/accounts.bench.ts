@@ -1,21 +1,16 @@
 // The super administrator's account list with users and venues, GET /account?populate=users&populate=venues,
 // on 50 accounts of 100 users and 10 venues each (users in 2 venues): median of 20 through
 // fastify.inject(), beside a trivial action (one account without associations) in the same run.
-import { performance } from 'node:perf_hooks';
 import { hashPassword } from '../server/src/auth/password';
 import { newId } from '../server/src/db/store';
 import { startTestServer, TEST_PASSWORD } from '../server/src/testServer';
+import { benchVenue, timeInject } from './serverKit';
 
 const ACCOUNTS = 50;
 const USERS = 100;
 const VENUES = 10;
 const RUNS = 20;
 const TARGET_MS = 100;
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 async function main(): Promise<void> {
   const srv = await startTestServer({ seed: false });
@@ -32,14 +27,9 @@ async function main(): Promise<void> {
         for (let v = 0; v < VENUES; v++) {
           const venueId = newId();
           venues.push(venueId);
-          store.insertVenue({
-            id: venueId,
-            venueName: `venue ${a}-${v}`,
-            short: `V${v}`,
-            accountID: id,
-            parkingZones: [{ name: 'A', noofPatkingSlots: 20, startsfrom: 1 }],
-            settings: { requestCar: true },
-          } as never);
+          store.insertVenue(
+            benchVenue(venueId, `venue ${a}-${v}`, `V${v}`, id, { settings: { requestCar: true } }),
+          );
         }
         for (let u = 0; u < USERS; u++) {
           store.insertUser({
@@ -64,19 +54,7 @@ async function main(): Promise<void> {
       });
     });
     const cookie = await srv.login('admin');
-    const time = async (url: string) => {
-      const times: number[] = [];
-      let size = 0;
-      for (let i = 0; i < RUNS + 2; i++) {
-        const t0 = performance.now();
-        const res = await srv.app.inject({ method: 'GET', url, headers: { cookie } });
-        const t = performance.now() - t0;
-        if (res.statusCode !== 200) throw new Error(`${url}: ${res.statusCode} ${res.body.slice(0, 200)}`);
-        size = res.rawPayload.length;
-        if (i >= 2) times.push(t); // two warm-up runs
-      }
-      return { median: median(times), size };
-    };
+    const time = (url: string) => timeInject(srv, { method: 'GET', url, headers: { cookie } }, RUNS);
     const base = await time(`/account/${firstAccount}?populate=null`);
     const list = await time('/account?populate=users&populate=venues');
     console.log(

@@ -1,15 +1,13 @@
 // Car Details in Chromium: a tap on a board row until the screen shows the car's barcode and a
 // timeline of 40 entries and more. Median of 5, against a server on loopback with a fresh store;
 // run after a build (STATIC_DIR points at it).
-import { chromium } from '@playwright/test';
-import { TestServer } from '../e2e/server';
-import { chromiumPath } from '../e2e/chromium';
 import { DETAILS_TICKET, seedDetailsCars } from '../e2e/detailsCar';
+import { onBoard } from './browserKit';
+import { median, medianVerdict } from './kit';
 
 const RUNS = 5;
 const TARGET_MS = 300;
 const ENTRIES = 40;
-const PASSWORD = process.env.DEMO_PASSWORD ?? 'valet123';
 
 /**
  * In the page: answers the time from the next press (the tap on the row) until a visible Car Details
@@ -37,26 +35,9 @@ const TAP_TO_DETAILS = `([entries]) => new Promise((resolve, reject) => {
   setTimeout(() => reject(new Error('no Car Details within 10 s')), 10000);
 })`;
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
-async function main(): Promise<void> {
-  const server = new TestServer();
-  await server.start();
-  await server.stop();
-  seedDetailsCars(server.dataDir, ENTRIES - 4);
-  await server.start();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
-  try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 780 } });
-    await page.goto(`${server.url}/?e2e=1#/app/login`);
-    await page.locator('input[name="email"]').fill('lotusdriver');
-    await page.locator('input[name="password"]').fill(PASSWORD);
-    await page.locator('.login-button').click();
-    await page.waitForURL(/#\/app\/tabview\/parkedcar$/);
-
+await onBoard(
+  'lotusdriver',
+  async ({ page }) => {
     const times: number[] = [];
     let entries = 0;
     for (let i = 0; i < RUNS; i++) {
@@ -85,16 +66,7 @@ async function main(): Promise<void> {
     console.log(
       `tap on a row to Car Details with its barcode and ${entries} timeline entries (${RUNS} runs): ${times.map((t) => t.toFixed(0)).join(', ')} ms`,
     );
-    console.log(
-      `median ${m.toFixed(0)} ms, target under ${TARGET_MS} ms: ${m < TARGET_MS ? 'PASS' : 'MISS'}`,
-    );
-  } finally {
-    await browser.close();
-    await server.stop();
-  }
-}
-
-void main().catch((e: unknown) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+    console.log(medianVerdict(m, TARGET_MS));
+  },
+  (dataDir) => seedDetailsCars(dataDir, ENTRIES - 4),
+);

@@ -3,15 +3,14 @@
 // stored names). Median of 5 against a server on a fresh store; run after a build (STATIC_DIR).
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { TestServer } from '../e2e/server';
-import { chromiumPath } from '../e2e/chromium';
+import type { Page } from '@playwright/test';
+import { onBoard } from './browserKit';
+import { median, medianVerdict } from './kit';
 
 const RUNS = 5;
 const WARM_UP = 1;
 const TARGET_MS = 500;
 const PROOF_BYTES = 300 * 1024;
-const PASSWORD = process.env.DEMO_PASSWORD ?? 'valet123';
 
 /** Keeps three noisy JPEGs of about 300 KB in the device's photo store; gives their addresses. */
 const KEEP_PROOFS = `async ({ bytes, run }) => {
@@ -71,11 +70,6 @@ const TAP_TO_TOAST = `() => new Promise((resolve, reject) => {
   button.click();
 })`;
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
 type Board = { scope: Record<string, unknown>; slots: Record<string, (...a: unknown[]) => unknown> };
 
 /** Opens the complete screen for a waiting car of the board, with three proofs listed. */
@@ -109,56 +103,35 @@ async function openWithProofs(page: Page, run: number): Promise<number[]> {
   return proofs.map((p) => p.size);
 }
 
-async function main(): Promise<void> {
-  const server = new TestServer();
-  await server.start();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
-  try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 780 } });
-    await page.goto(`${server.url}/?e2e=1#/app/login`);
-    await page.locator('input[name="email"]').fill('lotusdriver');
-    await page.locator('input[name="password"]').fill(PASSWORD);
-    await page.locator('.login-button').click();
-    await page.waitForURL(/#\/app\/tabview\/parkedcar$/);
-    await page.waitForFunction(() => window.valet!.session.parkedCar.length >= 3);
-    // Two parked cars requested too, so that every run completes a car of its own.
-    for (const ticket of ['LR1', 'LR2']) {
-      await page.evaluate(async (t) => {
-        const car = window.valet!.session.parkedCar.find((c) => c.parkingID === t)!;
-        await fetch('/requestcar/requestCarFromAPICall', {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ mobile: 'lotusdriver', plateNumber: car.plateNumber, parkingID: t }),
-        });
-      }, ticket);
-    }
-    await page.waitForFunction(() => window.valet!.session.requestedCar.length >= 6);
-
-    const times: number[] = [];
-    let sizes: number[] = [];
-    for (let i = 0; i < WARM_UP + RUNS; i++) {
-      sizes = await openWithProofs(page, i);
-      const ms = await page.evaluate<number>(`(${TAP_TO_TOAST})()`);
-      if (i >= WARM_UP) times.push(ms);
-      await page.waitForTimeout(1200);
-    }
-    const m = median(times);
-    const stored = fs.readdirSync(path.join(server.dataDir, 'images')).length;
-    if (stored !== 3 * (WARM_UP + RUNS)) throw new Error(`${stored} proofs stored`);
-    console.log(`proofs of ${sizes.map((s) => (s / 1024).toFixed(0)).join(', ')} KB`);
-    console.log(
-      `tap on "Complete" to the toast (${RUNS} runs): ${times.map((t) => t.toFixed(0)).join(', ')} ms`,
-    );
-    console.log(
-      `median ${m.toFixed(0)} ms (the described flow waited 3000 ms), target under ${TARGET_MS} ms: ${m < TARGET_MS ? 'PASS' : 'MISS'}`,
-    );
-  } finally {
-    await browser.close();
-    await server.stop();
+await onBoard('lotusdriver', async ({ server, page }) => {
+  await page.waitForFunction(() => window.valet!.session.parkedCar.length >= 3);
+  // Two parked cars requested too, so that every run completes a car of its own.
+  for (const ticket of ['LR1', 'LR2']) {
+    await page.evaluate(async (t) => {
+      const car = window.valet!.session.parkedCar.find((c) => c.parkingID === t)!;
+      await fetch('/requestcar/requestCarFromAPICall', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ mobile: 'lotusdriver', plateNumber: car.plateNumber, parkingID: t }),
+      });
+    }, ticket);
   }
-}
+  await page.waitForFunction(() => window.valet!.session.requestedCar.length >= 6);
 
-void main().catch((e: unknown) => {
-  console.error(e);
-  process.exitCode = 1;
+  const times: number[] = [];
+  let sizes: number[] = [];
+  for (let i = 0; i < WARM_UP + RUNS; i++) {
+    sizes = await openWithProofs(page, i);
+    const ms = await page.evaluate<number>(`(${TAP_TO_TOAST})()`);
+    if (i >= WARM_UP) times.push(ms);
+    await page.waitForTimeout(1200);
+  }
+  const m = median(times);
+  const stored = fs.readdirSync(path.join(server.dataDir, 'images')).length;
+  if (stored !== 3 * (WARM_UP + RUNS)) throw new Error(`${stored} proofs stored`);
+  console.log(`proofs of ${sizes.map((s) => (s / 1024).toFixed(0)).join(', ')} KB`);
+  console.log(
+    `tap on "Complete" to the toast (${RUNS} runs): ${times.map((t) => t.toFixed(0)).join(', ')} ms`,
+  );
+  console.log(medianVerdict(m, TARGET_MS, ' (the described flow waited 3000 ms)'));
 });

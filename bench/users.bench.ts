@@ -2,21 +2,16 @@
 // account of 2,000 users and 100 venues (each user in 2 venues): median of 20 through
 // fastify.inject(), against the cache refresh getUserswithVenueswithMinimumFileds on the same data
 // in the same run. Targets: ratio under 1.5x, median under 50 ms.
-import { performance } from 'node:perf_hooks';
 import { hashPassword } from '../server/src/auth/password';
 import { newId } from '../server/src/db/store';
 import { startTestServer, TEST_PASSWORD } from '../server/src/testServer';
+import { benchVenue, timeInject } from './serverKit';
 
 const USERS = 2000;
 const VENUES = 100;
 const RUNS = 20;
 const TARGET_MS = 50;
 const TARGET_RATIO = 1.5;
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 async function main(): Promise<void> {
   const srv = await startTestServer({ seed: false });
@@ -30,14 +25,11 @@ async function main(): Promise<void> {
       for (let v = 0; v < VENUES; v++) {
         const id = newId();
         venues.push(id);
-        store.insertVenue({
-          id,
-          venueName: `venue ${v}`,
-          short: `V${v}`,
-          accountID,
-          parkingZones: [{ name: 'A', noofPatkingSlots: 20, startsfrom: 1 }],
-          settings: { requestCar: true, completeCar: true },
-        } as never);
+        store.insertVenue(
+          benchVenue(id, `venue ${v}`, `V${v}`, accountID, {
+            settings: { requestCar: true, completeCar: true },
+          }),
+        );
       }
       for (let u = 0; u < USERS; u++) {
         store.insertUser({
@@ -61,24 +53,8 @@ async function main(): Promise<void> {
       }
     });
     const cookie = await srv.login('benchadmin');
-    const time = async (url: string) => {
-      const times: number[] = [];
-      let size = 0;
-      for (let i = 0; i < RUNS + 2; i++) {
-        const t0 = performance.now();
-        const res = await srv.app.inject({
-          method: 'POST',
-          url,
-          payload: { accountID },
-          headers: { cookie },
-        });
-        const t = performance.now() - t0;
-        if (res.statusCode !== 200) throw new Error(`${url}: ${res.statusCode} ${res.body.slice(0, 200)}`);
-        size = res.rawPayload.length;
-        if (i >= 2) times.push(t); // two warm-up runs
-      }
-      return { median: median(times), size };
-    };
+    const time = (url: string) =>
+      timeInject(srv, { method: 'POST', url, payload: { accountID }, headers: { cookie } }, RUNS);
     // Alternate the two so neither gets a warmer cache.
     const base = await time('/dailytransactional/getUserswithVenueswithMinimumFileds');
     const list = await time('/dailytransactional/populateAccoutUsersVenues');

@@ -9,6 +9,8 @@ import type { ModelMessage, User } from '../contract/records.js';
 import { hashPassword } from '../server/src/auth/password';
 import { newId } from '../server/src/db/store';
 import { startTestServer, TEST_PASSWORD } from '../server/src/testServer';
+import { median } from './kit';
+import { benchVenue } from './serverKit';
 import { HttpError, type Http } from '../app/src/platform/http.js';
 import { MemoryStorage } from '../app/src/platform/storage.js';
 import { createSessionState } from '../app/src/shell/session.js';
@@ -21,10 +23,6 @@ const DRIVERS_PER_VENUE = 5;
 const RUNS = 10;
 const TARGET_MS = 500;
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 /** The app's Http over fetch, the session cookie sent by hand (Node has no cookie jar). */
@@ -67,25 +65,22 @@ async function main(): Promise<void> {
       for (let v = 0; v < VENUES; v++) {
         const id = newId();
         venueIds.push(id);
-        store.insertVenue({
-          id,
-          venueName: `venue ${v}`,
-          short: `V${v}`,
-          accountID,
-          parkingZones: [{ name: 'A', noofPatkingSlots: 20, startsfrom: 1 }],
-          defaultValues: { free: false, customerType: 'GUEST' },
-          paymentMode: {
-            name: 'hourly',
-            baseHours: 2,
-            baseAmount: 40,
-            proceedingAmount: 10,
-            concessionMinutes: 10,
-          },
-          amount: 0,
-          VAT: 5,
-          VATType: 'exclusive',
-          settings: { verifyOption: true, requestCar: true },
-        });
+        store.insertVenue(
+          benchVenue(id, `venue ${v}`, `V${v}`, accountID, {
+            defaultValues: { free: false, customerType: 'GUEST' },
+            paymentMode: {
+              name: 'hourly',
+              baseHours: 2,
+              baseAmount: 40,
+              proceedingAmount: 10,
+              concessionMinutes: 10,
+            },
+            amount: 0,
+            VAT: 5,
+            VATType: 'exclusive',
+            settings: { verifyOption: true, requestCar: true },
+          }),
+        );
         for (let d = 0; d < DRIVERS_PER_VENUE; d++) {
           store.insertUser({
             doc: { id: newId(), userName: `driver-${v}-${d}`, role: 'driver', accountID, venues: [id] },
