@@ -5,6 +5,7 @@ import type { Car, LogEntry, ModelMessage } from '../../../contract/records';
 import type { CarDoc } from '../db/store';
 import { DEMO } from '../seed';
 import { startTestServer, type TestServer, type TestSocket } from '../testServer';
+import { JPEG, multipartBody, PNG } from '../testUpload';
 import {
   ACCEPT_PATH,
   ALREADY_ACCEPTED,
@@ -26,18 +27,12 @@ let desertSocket: TestSocket;
 let lotusSocket: TestSocket;
 const ids: Record<string, string> = {};
 
-const JPEG = Buffer.from([
-  0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0,
-]);
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
-
 beforeAll(async () => {
   srv = await startTestServer();
   [supervisor, valet, lotus, admin, manager] = await Promise.all(
-    ['desertsupervisor', 'desertdriver', 'lotussupervisor', 'admin', 'desertmanager'].map((u) => srv.login(u)),
+    ['desertsupervisor', 'desertdriver', 'lotussupervisor', 'admin', 'desertmanager'].map((u) =>
+      srv.login(u),
+    ),
   );
   for (const u of ['desertdriver', 'desertdriver2', 'lotusdriver', 'desertsupervisor'])
     ids[u] = srv.store.findLogin(u)!.doc.id;
@@ -60,17 +55,8 @@ const heardFor = (socket: TestSocket, id: string) =>
     .filter((m: ModelMessage) => (m.data as Car | undefined)?.id === id)
     .map((m) => m.verb);
 
-function multipart(fileName: string, bytes: Buffer) {
-  const boundary = 'valetBoundary' + Math.random().toString(16).slice(2);
-  const head = Buffer.from(
-    `--${boundary}\r\nContent-Disposition: form-data; name="uploadFile"; filename="${fileName}"\r\n` +
-      'Content-Type: image/jpeg\r\n\r\n',
-  );
-  return {
-    payload: Buffer.concat([head, bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
+const multipart = (fileName: string, bytes: Buffer) =>
+  multipartBody({}, { field: 'uploadFile', name: fileName, bytes });
 const upload = (cookie: string, fileName: string, bytes: Buffer = JPEG) => {
   const { payload, headers } = multipart(fileName, bytes);
   return srv.app.inject({ method: 'POST', url: UPLOAD_PATH, payload, headers: { ...headers, cookie } });

@@ -5,6 +5,7 @@ import { formEncode } from '../../../app/src/platform/http';
 import type { Car, ModelMessage } from '../../../contract/records';
 import { DEMO } from '../seed';
 import { startTestServer, type TestServer, type TestSocket } from '../testServer';
+import { type FilePart, JPEG, multipartBody, PNG } from '../testUpload';
 import { ADD_PATH, BILL_PATH, EDIT_PATH, parseFields } from './carSave';
 import { ACCEPT_PATH } from './carLifecycle';
 import { UPLOAD_PATH2 } from './file';
@@ -16,14 +17,6 @@ let manager: string;
 let lotusSocket: TestSocket;
 let desertSocket: TestSocket;
 const ids: Record<string, string> = {};
-
-const JPEG = Buffer.from([
-  0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0,
-]);
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 beforeAll(async () => {
   srv = await startTestServer();
@@ -47,29 +40,10 @@ const form = (url: string, body: Record<string, unknown>, cookie = sup) =>
     headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
   });
 
-/** The app's multipart encoding: bracket names of the form encoding, then the file part. */
-async function multipart(
-  url: string,
-  body: Record<string, unknown>,
-  file?: { field: string; name: string; bytes: Buffer; type?: string },
-  cookie = sup,
-) {
-  const fd = new FormData();
-  for (const [k, v] of new URLSearchParams(formEncode(body))) fd.append(k, v);
-  if (file)
-    fd.append(
-      file.field,
-      new Blob([new Uint8Array(file.bytes)], { type: file.type ?? 'image/jpeg' }),
-      file.name,
-    );
-  const req = new Request('http://127.0.0.1/', { method: 'POST', body: fd });
-  return srv.app.inject({
-    method: 'POST',
-    url,
-    payload: Buffer.from(await req.arrayBuffer()),
-    headers: { cookie, 'content-type': req.headers.get('content-type')! },
-  });
-}
+const multipart = (url: string, body: Record<string, unknown>, file?: FilePart, cookie = sup) => {
+  const { payload, headers } = multipartBody(body, file);
+  return srv.app.inject({ method: 'POST', url, payload, headers: { ...headers, cookie } });
+};
 
 function addRecord(over: Record<string, unknown> = {}): Record<string, unknown> {
   n++;

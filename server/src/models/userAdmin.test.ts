@@ -5,12 +5,9 @@ import type { Role, User } from '../../../contract/records';
 import { USER_CREATE_PATHS, mayCreate, type CreateAction } from '../../../contract/roles';
 import { DEMO } from '../seed';
 import { startTestServer, type TestServer } from '../testServer';
+import { multipartBody, PNG } from '../testUpload';
 import { DOCUMENT_UPLOAD_PATH, PROFILE_UPLOAD_PATH } from './userUploads';
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
 const PASSWORD = 'secret-pass-1';
 const DEFAULT_PASSWORD = 'default-pass-9';
@@ -347,30 +344,6 @@ describe('the account lists', () => {
   });
 });
 
-function multipart(parts: { name: string; value?: string; fileName?: string; bytes?: Buffer }[]) {
-  const boundary = 'usersBoundary' + Math.random().toString(16).slice(2);
-  const chunks = parts.flatMap((p) =>
-    p.bytes
-      ? [
-          Buffer.from(
-            `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"; filename="${p.fileName}"\r\n` +
-              'Content-Type: application/octet-stream\r\n\r\n',
-          ),
-          p.bytes,
-          Buffer.from('\r\n'),
-        ]
-      : [
-          Buffer.from(
-            `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"\r\n\r\n${p.value}\r\n`,
-          ),
-        ],
-  );
-  return {
-    payload: Buffer.concat([...chunks, Buffer.from(`--${boundary}--\r\n`)]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
-
 const upload = (
   url: string,
   cookie: string,
@@ -378,10 +351,12 @@ const upload = (
   bytes: Buffer,
   fields: Record<string, string> = {},
 ) => {
-  const { payload, headers } = multipart([
-    ...Object.entries(fields).map(([name, value]) => ({ name, value })),
-    { name: 'file', fileName, bytes },
-  ]);
+  const { payload, headers } = multipartBody(fields, {
+    field: 'file',
+    name: fileName,
+    bytes,
+    type: 'application/octet-stream',
+  });
   return srv.app.inject({ method: 'POST', url, payload, headers: { ...headers, cookie } });
 };
 

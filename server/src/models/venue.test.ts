@@ -2,13 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Car, User, Venue } from '../../../contract/records';
 import { DEMO } from '../seed';
 import { startTestServer, type TestServer } from '../testServer';
+import { multipartBody, PNG } from '../testUpload';
 import { OPEN_VENUE_CARS_TEXT, VENUE_PATHS } from './venue';
 import { DOCUMENT_UPLOAD_PATH } from './userUploads';
-
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 let srv: TestServer;
 const cookies: Record<string, string> = {};
@@ -55,19 +51,17 @@ async function create(caller: string, extra: Record<string, unknown> = {}) {
 }
 
 async function uploadLogo(caller: string, accountID?: string): Promise<string> {
-  const boundary = '----venuetest';
-  const parts = [
-    ...(accountID
-      ? [`--${boundary}\r\nContent-Disposition: form-data; name="accountID"\r\n\r\n${accountID}\r\n`]
-      : []),
-    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="logo.png"\r\nContent-Type: image/png\r\n\r\n`,
-  ];
-  const payload = Buffer.concat([Buffer.from(parts.join('')), PNG, Buffer.from(`\r\n--${boundary}--\r\n`)]);
+  const { payload, headers } = multipartBody(accountID ? { accountID } : {}, {
+    field: 'file',
+    name: 'logo.png',
+    bytes: PNG,
+    type: 'image/png',
+  });
   const res = await srv.app.inject({
     method: 'POST',
     url: DOCUMENT_UPLOAD_PATH,
     payload,
-    headers: { cookie: cookies[caller], 'content-type': `multipart/form-data; boundary=${boundary}` },
+    headers: { ...headers, cookie: cookies[caller] },
   });
   return (res.json() as { file: string }).file;
 }
