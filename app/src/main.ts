@@ -54,7 +54,8 @@ import { attachBilling } from './billing/index';
 import { attachReports } from './reports/reports';
 import { browserFileProbe } from './reports/downloadService';
 import { BrowserFileTransfer, downloadFiles, useDownloadDeps } from './platform/files';
-import { handsetPrinters } from './platform/printers';
+import type { BluetoothPrinter, BuiltinPrinter, handsetPrinters } from './platform/printers';
+import { deferred } from './platform/deferred';
 import { attachPrinting } from './printing/printing';
 import { PRINT_FAILED_TEXT } from './printing/printerService';
 import { readPrintSettings } from './printing/settings';
@@ -123,9 +124,32 @@ const logoutFor = (context: AppContext) => (reason?: LogoutReason) =>
 const http = reportUnauthorized(new BrowserHttp(() => session.ipAddress), (path) => watchUnauthorized(path));
 // The handset's receipt printers; a plain browser has none.
 const printSettings = readPrintSettings();
+// Their encoders load apart from the first screen; calls made meanwhile wait for them in order.
+function lazyHandsetPrinters(o: Parameters<typeof handsetPrinters>[0]) {
+  const made = import('./platform/printers').then((m) => m.handsetPrinters(o));
+  return {
+    builtin: deferred<BuiltinPrinter>(
+      made.then((p) => p.builtin),
+      [
+        'init',
+        'printerInit',
+        'setAlignment',
+        'printBitmap',
+        'lineWrap',
+        'printTextWithFont',
+        'printQRCode',
+        'printOriginalText',
+      ],
+    ),
+    bluetooth: deferred<BluetoothPrinter>(
+      made.then((p) => p.bluetooth),
+      ['list', 'connect', 'disconnect', 'printImage', 'printText', 'choose'],
+    ),
+  };
+}
 const printers = webView
   ? null
-  : handsetPrinters({
+  : lazyHandsetPrinters({
       http,
       posPrinter: () => printSettings.posPrinter,
       posSink: printSettings.posSink,

@@ -1,4 +1,4 @@
-import qs from 'qs';
+import { stringify } from 'qs-esm';
 
 /** A failed server call: no reply, an error status, or a reply that is not what the code reads. */
 export class HttpError extends Error {
@@ -43,9 +43,10 @@ export const OCTET_STREAM = 'application/octet-stream';
  */
 export function formEncode(body: Record<string, unknown>): string {
   // Plain values of a list (a key ending in its index) go as name[].
-  return qs
-    .stringify(body, { arrayFormat: 'indices', encodeValuesOnly: true })
-    .replace(/(^|&)([^=&]*?)\[\d+\]=/g, (m, lead: string, key: string) => `${lead}${key}[]=`);
+  return stringify(body, { arrayFormat: 'indices', encodeValuesOnly: true }).replace(
+    /(^|&)([^=&]*?)\[\d+\]=/g,
+    (m, lead: string, key: string) => `${lead}${key}[]=`,
+  );
 }
 
 async function readReply<T>(res: Response): Promise<T> {

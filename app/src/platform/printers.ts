@@ -8,6 +8,9 @@ import QRCode from 'qrcode';
 import { decodeEscPos, paperOf, textToBytes, type Align, type PaperItem } from '@contract/escpos';
 import type { Http } from './http';
 import type { BuiltinPrinterInit } from './device';
+import { DEFAULT_PAPER_DOTS, VIRTUAL_PRINTER } from './printerNames';
+
+export { DEFAULT_PAPER_DOTS, VIRTUAL_PRINTER };
 
 export type Ok = () => void;
 export type Fail = (error: string) => void;
@@ -61,12 +64,8 @@ const realTimers: Timers = {
   clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
 };
 
-/** Dots across the paper of an 80 mm printer (576) or a 58 mm one (384). */
-export const DEFAULT_PAPER_DOTS = 576;
 /** A built-in job with no operation for this long is complete. */
 export const JOB_IDLE_MS = 30;
-/** The relay's printer that keeps jobs as previews. */
-export const VIRTUAL_PRINTER = 'Virtual printer';
 export const PRINT_PATH = '/printer/print';
 export const PRINTER_LIST_PATH = '/printer/list';
 

@@ -1,6 +1,6 @@
 // Settings of printing, each from the page address, device storage (setting.NAME) or the build.
 import { pick } from '@app/platform/profile';
-import { DEFAULT_PAPER_DOTS, VIRTUAL_PRINTER } from '@app/platform/printers';
+import { DEFAULT_PAPER_DOTS, VIRTUAL_PRINTER } from '@app/platform/printerNames';
 
 export interface PrintSettings {
   /** Base address of the guest request page in the key ticket's QR link; unset, the server's own. */
