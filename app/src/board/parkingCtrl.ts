@@ -259,21 +259,6 @@ export function createParkingCtrl(deps: ParkingCtrlDeps) {
     go(PARKED_BOARD);
   }
 
-  /** The venues the filter screen lists for the session user. */
-  async function filterScreenVenues(): Promise<Venue[]> {
-    const user = session.$user;
-    if (user?.role === 'accountadmin') {
-      if (!deps.cachedVenues) return [];
-      try {
-        return await deps.cachedVenues();
-      } catch {
-        return [];
-      }
-    }
-    if (user?.role === 'manager') return user.venues ?? [];
-    return [];
-  }
-
   /** Offline-only view of the board: flips the switch and reloads. */
   function showOfflineCarsinaList(): void {
     session.showOfflineCarsOnly = !session.showOfflineCarsOnly;
@@ -323,7 +308,6 @@ export function createParkingCtrl(deps: ParkingCtrlDeps) {
     applyFiltermodalforCarClose,
     chooseVenue,
     resetFilteredVenueFilter,
-    filterScreenVenues,
     showOfflineCarsinaList,
     closeOptionBtn,
     stopEventFunction,

@@ -332,7 +332,6 @@ describe('venue filter per role', () => {
     expect(refreshed).toBe(true);
     expect(venuesSent()).toEqual(['v1', 'v2']);
     expect(fx.session.parkedCar).toHaveLength(5);
-    expect((await fx.ctrl.filterScreenVenues()).map((v) => v.id)).toEqual(['v1', 'v2']);
     fx.ctrl.chooseVenue(V2);
     await fx.timers.advance(1000);
     await flush();
@@ -356,27 +355,5 @@ describe('venue filter per role', () => {
     expect(fx.session.filteredParkedCar).toEqual([]);
     fx.ctrl.filterVenueWiseCarDetails({});
     expect(fx.session.selectedOptionsforanAnalysis.venue).toEqual(V1);
-  });
-
-  it.each([
-    ['accountadmin', [V1, V2], [V1, V2]],
-    ['manager', [V2], [V2]],
-    ['driver', [V1], []],
-  ] as const)('the filter screen of a %s lists its venues', async (role, venues, expected) => {
-    const fx = boardFixture(makeUser(role, [...venues]), {}, { cachedVenues: async () => [V1, V2] });
-    expect(await fx.ctrl.filterScreenVenues()).toEqual(expected);
-  });
-
-  it('an account administrator without cached venues gets an empty filter screen', async () => {
-    const fx = boardFixture(
-      makeUser('accountadmin'),
-      {},
-      {
-        cachedVenues: async () => {
-          throw new Error('no table');
-        },
-      },
-    );
-    expect(await fx.ctrl.filterScreenVenues()).toEqual([]);
   });
 });

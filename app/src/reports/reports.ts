@@ -7,7 +7,6 @@ import type { ParkingService, ReportDetail } from '@app/board/parkingService';
 import type { BoardNotifier, Timers } from '@app/board/types';
 import { browserTimers } from '@app/board/types';
 import { createDownloadService, type DownloadServiceDeps } from './downloadService';
-import { reportVenueBranch, type ReportVenueChoice } from './venuePicker';
 import {
   ALL_ACCOUNT,
   checkPNGIsexists,
@@ -352,17 +351,6 @@ export function createReports(ctrl: BoardLike, deps: ReportsDeps) {
     closeDatePicker();
   }
 
-  /** The venues (and the super administrator's accounts) the screen's picker offers on this visit. */
-  function venueChoice(): Promise<ReportVenueChoice> {
-    return reportVenueBranch(session.$user, {
-      http,
-      cachedVenues: deps.cachedVenues ?? (() => Promise.resolve([])),
-      clearBusy: () => {
-        session.loadRunner = false;
-      },
-    });
-  }
-
   /** The rows on screen: the super administrator's report, else the paged list. */
   const shownRows = (): Car[] =>
     session.$user?.role === 'admin' ? (session.reports as Car[]) : session.paginatedReports;
@@ -401,7 +389,6 @@ export function createReports(ctrl: BoardLike, deps: ReportsDeps) {
     setFromDate,
     setToDate,
     shownRows,
-    venueChoice,
     checkPNGIsexists,
     checkPNGIsexists2: checkPNGIsexists,
   };
