@@ -49,7 +49,8 @@ test('an Asia/Dubai account administrator takes a car in at a picked venue and s
   await expect(form('.ticket-message')).toHaveText(
     `Sorry, ${palmCar.parkingID} is used for another car. Try another.`,
   );
-  await expect(form('.foot-submit')).toHaveCount(0);
+  // The clash holds the save back.
+  await expect(form('.foot-submit')).toHaveAttribute('disabled', /.*/);
   // An account administrator's field is emptied: a fresh number comes with the next pick.
   await expect(form('#parkingID')).toHaveValue('');
   await expect(form('.ticket-message')).toBeVisible();
