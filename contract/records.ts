@@ -180,6 +180,8 @@ export interface Car {
   revalidatedBy?: Record<string, unknown>;
   revalidatedAt?: string;
   offlineEdited?: string;
+  /** On this device only: why the server refused the car's offline work. */
+  offlineRefused?: string;
   editCar?: boolean;
   /** The save or step that wrote the record last (its reference, unique per save). */
   clientRef?: string;

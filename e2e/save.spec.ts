@@ -41,6 +41,29 @@ async function openAddCar(page: Page): Promise<(s: string) => ReturnType<Page['l
   return (s: string) => visible(page, `.intake-add ${s}`);
 }
 
+/** Whether the element itself (or a part of it) is what a tap at its centre reaches. */
+const uncovered = (target: ReturnType<Page['locator']>) =>
+  target.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return !!hit && (hit === el || el.contains(hit));
+  });
+
+/** The day's car of the board by its id, as the server holds it. */
+const serverCar = (page: Page, id: string) =>
+  page.evaluate(async (carId) => {
+    const res = await fetch(`/dailyTransactional/${carId}?populate=venue`, { credentials: 'include' });
+    return (await res.json()) as { parkingZone?: string; scratchesSnap?: string[] };
+  }, id);
+
+/** Type, size and first bytes of a stored picture, as the page loads it. */
+const picture = (page: Page, name: string) =>
+  page.evaluate(async (n) => {
+    const res = await fetch(`/images/${n}`, { credentials: 'include' });
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    return { status: res.status, type: res.headers.get('content-type'), magic: [...bytes.slice(1, 4)] };
+  }, name);
+
 test.describe('saving a car', () => {
   let contexts: BrowserContext[] = [];
   test.afterEach(async () => {
@@ -82,6 +105,65 @@ test.describe('saving a car', () => {
       .toBe('L2');
   });
 
+  test('a browser adds a car with a saved damage marking and edits its zone; the record names the stored marking', async ({
+    browser,
+    server,
+  }) => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+    contexts.push(context);
+    const page = await context.newPage();
+    await login(page, 'desertsupervisor', server.url);
+    await expect(page).toHaveURL(/#\/app\/checkin_checkout\/checkin$/);
+    const form = (s: string) => visible(page, `.intake-checkin ${s}`);
+    await page.waitForTimeout(1000);
+    await form('#parkingID').fill('WEB300');
+    await form('#plateNumber').fill('300');
+    await form('#parkingZone').fill('M1');
+
+    // The marking is drawn on the car diagram and saved through the marker.
+    await form('.more-options').click();
+    await form('.damage-marker').click();
+    const diagram = form('canvas.marker-canvas');
+    await expect(diagram).toBeVisible();
+    await page.waitForTimeout(1100);
+    await diagram.scrollIntoViewIfNeeded();
+    const box = (await diagram.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 3, box.y + box.height / 2);
+    await expect(diagram).toHaveAttribute('data-marks', '1');
+    await form('.marker-save').click();
+    await expect(diagram).toBeHidden();
+    await expect(form('.marking-thumb')).toBeVisible();
+    await form('.foot-submit').click();
+    // Saved: the form is emptied for the next car.
+    await expect(form('#parkingID')).toHaveValue('');
+
+    await page.evaluate(() => window.valet!.navigate('app.tabview.parkedcar'));
+    await expect
+      .poll(async () => (await carsOf(page)).filter((c) => c.ticket === 'WEB300'), { timeout: 15_000 })
+      .toHaveLength(1);
+    const car = (await carsOf(page)).find((c) => c.ticket === 'WEB300')!;
+    const added = await serverCar(page, car.id);
+    const marking = added.scratchesSnap?.filter((n) => n.endsWith('.png')) ?? [];
+    expect(marking).toHaveLength(1);
+    expect(await picture(page, marking[0])).toEqual({
+      status: 200,
+      type: 'image/png',
+      magic: [0x50, 0x4e, 0x47],
+    });
+
+    await page.evaluate(
+      (id) => (window.valet!.board as unknown as Slots).slots.editCar({ id, parkingID: 'WEB300' }),
+      car.id,
+    );
+    await expect(page).toHaveURL(/#\/app\/edit_car$/);
+    const edit = (s: string) => visible(page, `.intake-edit ${s}`);
+    await edit('#parkingZone').fill('M2');
+    await edit('.foot-submit').click();
+    await expect.poll(async () => (await serverCar(page, car.id)).parkingZone).toBe('M2');
+    // The edit keeps the stored marking.
+    expect((await serverCar(page, car.id)).scratchesSnap).toEqual(added.scratchesSnap);
+  });
+
   test('a handset adds a car and requests another offline; online again, another board shows both once', async ({
     browser,
     server,
@@ -99,8 +181,10 @@ test.describe('saving a car', () => {
     const form = await openAddCar(a.page);
     await form('#parkingID').fill('OFF200');
     await form('#plateNumber').fill('OF 200');
-    // The offline banner lies over the foot on this small screen.
-    await form('.foot-submit').dispatchEvent('click');
+    // The banner takes its own room below the screen: the submit button stays tappable.
+    await expect(a.page.locator('.offline-banner')).toBeVisible();
+    expect(await uncovered(form('.foot-submit'))).toBe(true);
+    await form('.foot-submit').click();
     await expect
       .poll(async () => (await carsOf(a.page)).find((c) => c.ticket === 'OFF200'))
       .toMatchObject({ offline: true, id: expect.stringMatching(/^offline/) });
@@ -131,5 +215,51 @@ test.describe('saving a car', () => {
     await expect
       .poll(async () => (await carsOf(a.page)).filter((c) => c.ticket === 'OFF200'), { timeout: 10_000 })
       .toEqual([expect.objectContaining({ offline: false, id: expect.not.stringMatching(/^offline/) })]);
+  });
+
+  test('a handset add refused online for a ticket taken meanwhile shows the reason in an alert and on its offline row', async ({
+    browser,
+    server,
+  }) => {
+    const a = await staff(browser, server.url, 'lotussupervisor', true);
+    const b = await staff(browser, server.url, 'lotusadmin', false);
+    contexts.push(a.context, b.context);
+    await openAddCar(a.page);
+    await a.page.evaluate(() => window.valet!.navigate('app.tabview.parkedcar'));
+
+    await a.context.setOffline(true);
+    await expect(a.page.locator('.offline-banner')).toBeVisible();
+    const form = await openAddCar(a.page);
+    await form('#parkingID').fill('CLASH1');
+    await form('#plateNumber').fill('CL 1');
+    await form('.foot-submit').click();
+    await expect
+      .poll(async () => (await carsOf(a.page)).find((c) => c.ticket === 'CLASH1'))
+      .toMatchObject({ offline: true });
+    // The board shows only the cars with offline work.
+    await visible(a.page, '.offline-only-toggle ion-fab-button').click();
+    await expect.poll(() => a.page.evaluate(() => window.valet!.session.showOfflineCarsOnly)).toBe(true);
+
+    // Meanwhile another device saves a car under the same ticket.
+    const status = await b.page.evaluate(async () => {
+      const venue = window.valet!.session.$user!.venues![0].id;
+      const body = new URLSearchParams({
+        parkingID: 'CLASH1',
+        plateNumber: 'OTHER1',
+        venueID: String(venue),
+      });
+      const res = await fetch('/file/uploadForZorvi', { method: 'POST', body, credentials: 'include' });
+      return res.status;
+    });
+    expect(status).toBe(200);
+
+    await a.context.setOffline(false);
+    const reason = 'Sorry, CLASH1 is used for another car. Try another.';
+    const alert = a.page.locator('ion-alert');
+    await expect(alert).toContainText(`CLASH1: ${reason}`, { timeout: 20_000 });
+    await alert.locator('button', { hasText: 'OK' }).click();
+    const row = visible(a.page, '.board-parked .car-row[data-ticket="CLASH1"]');
+    await expect(row.locator('.offline-refused')).toHaveText(reason);
+    await expect(row.locator('.cloud-offline')).toBeVisible();
   });
 });

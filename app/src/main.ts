@@ -238,7 +238,7 @@ let charts: Charts | undefined;
 // One scanner for the board's search, the check-out look-up and intake.
 const scanner = new BrowserScanner();
 provideBoardWiring(app, {
-  local: localListsFrom(localStore.offlineVariableService),
+  local: sync.withRefusals(localListsFrom(localStore.offlineVariableService)),
   extras: {
     scanner,
     getAllBrand: () => dataService.getAllBrand(),

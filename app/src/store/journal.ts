@@ -99,3 +99,14 @@ export async function readJournal(db: LocalDatabase, accountId: string): Promise
   const rows = await db.query(`SELECT * FROM ${JOURNAL_TABLE} WHERE accountId = ? ORDER BY seq`, [accountId]);
   return rows.map(decodeEntry);
 }
+
+/** Why the server refused each car's work, by car id (the account's refused entries). */
+export async function readRefusals(db: LocalDatabase, accountId: string): Promise<Map<string, string>> {
+  const rows = await db.query(
+    `SELECT carId, refused FROM ${JOURNAL_TABLE} WHERE accountId = ? AND refused IS NOT NULL ORDER BY seq`,
+    [accountId],
+  );
+  const out = new Map<string, string>();
+  for (const row of rows) if (!out.has(String(row.carId))) out.set(String(row.carId), String(row.refused));
+  return out;
+}

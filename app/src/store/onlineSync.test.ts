@@ -10,7 +10,8 @@ import { createOfflineDBService } from './offlineDBService';
 import { createLocalSessionStore } from './offlineLoginService';
 import { MemoryPersistence } from './persistence';
 import { readJournal } from './journal';
-import { createOnlineSync, PATHS } from './onlineSync';
+import { localListsFrom } from '@app/board/wiring';
+import { createOnlineSync, PATHS, REFUSED_FIELD } from './onlineSync';
 
 const VENUE: Venue = { id: 'v1', venueName: 'palm', amount: 0, defaultValues: { free: true } };
 const USER: User = {
@@ -226,6 +227,26 @@ describe('the upload of offline work', () => {
       ['edit', false],
     ]);
     expect((await s.rows()).find((r) => r.parkingID === 'T4')?.offlineEdited).toBe('true');
+    // The reason is on the car's board row, and on its row of the offline list read from the local tables.
+    const reason = 'Sorry, T4 is used for another car. Try another.';
+    expect(s.session.parkedCar.map((c) => [c.parkingID, c[REFUSED_FIELD]])).toEqual(
+      expect.arrayContaining([
+        ['T4', reason],
+        ['T5', undefined],
+      ]),
+    );
+    const offlineList = await s.sync
+      .withRefusals(localListsFrom(s.store.offlineVariableService))
+      .getOfflinecars({
+        role: 'chauffeur',
+        accountID: 'acc1',
+        search: '',
+        status: 'parked',
+        skip: 0,
+        limit: 12,
+        venueID: [VENUE],
+      });
+    expect(offlineList.car.map((c) => [c.parkingID, c[REFUSED_FIELD]])).toEqual([['T4', reason]]);
     // A refused chain is not sent again.
     s.server.calls.length = 0;
     await s.sync.run();

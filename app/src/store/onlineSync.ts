@@ -8,7 +8,16 @@ import { photoName } from '@app/platform/camera';
 import { UPLOAD_FIELD, UPLOAD_PATH, type ReadPhoto } from '@app/platform/files';
 import { HttpError, type Http } from '@app/platform/http';
 import type { SessionState } from '@app/shell/session';
-import { JOURNAL_TABLE, journalInsert, newClientRef, readJournal, type JournalEntry } from './journal';
+import { carListsOf } from '@app/board/carLists';
+import { LIST_STATUSES, type LocalCarLists, type PageReply } from '@app/board/types';
+import {
+  JOURNAL_TABLE,
+  journalInsert,
+  newClientRef,
+  readJournal,
+  readRefusals,
+  type JournalEntry,
+} from './journal';
 import type { LocalDatabase } from './localDb';
 import { cashierReplay } from '@app/billing/replay';
 import type { OfflineVariableService } from './offlineVariableService';
@@ -21,6 +30,9 @@ export const PATHS = {
   accept: '/requestcar/acceptCarFromAPICall/',
   completed: '/requestcar/completeCarFromAPICall/',
 } as const;
+
+/** The car field that carries why the server refused the car's offline work, for its board row. */
+export const REFUSED_FIELD = 'offlineRefused' as const;
 
 export const refusedText = (lines: string[]) =>
   `Some offline work was not taken by the server:\n${lines.join('\n')}`;
@@ -380,6 +392,35 @@ export function createOnlineSync(deps: OnlineSyncDeps) {
 
   async function refuse(entry: JournalEntry, reason: string): Promise<void> {
     await db.execute(`UPDATE ${JOURNAL_TABLE} SET refused = ? WHERE seq = ?`, [reason, entry.seq]);
+    showRefusal(entry.carId, reason);
+  }
+
+  /** The car's listed rows carry the reason (a new row each, so the board draws it again). */
+  function showRefusal(carId: string, reason: string): void {
+    const lists = carListsOf(session);
+    for (const status of LIST_STATUSES) {
+      const car = lists.get(status, carId);
+      if (car && car[REFUSED_FIELD] !== reason) lists.put(status, { ...car, [REFUSED_FIELD]: reason }, 'end');
+    }
+  }
+
+  /** The local list reads, each refused car with its reason. */
+  function withRefusals(local: LocalCarLists): LocalCarLists {
+    const mark = async (page: PageReply): Promise<PageReply> => {
+      const account = idOf(session.$user?.accountID);
+      if (!account || !Array.isArray(page?.car) || page.car.length === 0) return page;
+      const reasons = await readRefusals(db, account).catch(() => new Map<string, string>());
+      if (reasons.size === 0) return page;
+      const car = page.car.map((c) => {
+        const reason = reasons.get(String(c?.id));
+        return reason ? { ...c, [REFUSED_FIELD]: reason } : c;
+      });
+      return { ...page, car };
+    };
+    return {
+      formateCarDatawithConditions: (r) => local.formateCarDatawithConditions(r).then(mark),
+      getOfflinecars: (r) => local.getOfflinecars(r).then(mark),
+    };
   }
 
   async function drain(): Promise<SyncReport> {
@@ -400,6 +441,7 @@ export function createOnlineSync(deps: OnlineSyncDeps) {
       entry.carId = renamed.get(entry.carId) ?? entry.carId;
       if (entry.refused) {
         stopped.add(entry.carId);
+        showRefusal(entry.carId, entry.refused);
         continue;
       }
       if (stopped.has(entry.carId) || session.$user !== user || !session.isOnline) continue;
@@ -479,6 +521,7 @@ export function createOnlineSync(deps: OnlineSyncDeps) {
     onlineSync,
     beforePush,
     keepFailedPhoto,
+    withRefusals,
     refusedOf: (account: string) => readJournal(db, account).then((l) => l.filter((e) => e.refused)),
   };
 }
