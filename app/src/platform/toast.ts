@@ -1,5 +1,3 @@
-import { reactive } from 'vue';
-
 /** Styling of a native toast, as the device's toast service takes it. */
 export interface NativeToastStyling {
   opacity: number;
@@ -46,6 +44,8 @@ export interface PageToast {
   /** The toasts shown now, oldest first. */
   readonly toasts: readonly ShownPageToast[];
   pop(options: PageToastOptions): void;
+  /** Renders the toasts into the page's one toast container; the returned call lets it go. */
+  attach?(container: HTMLElement): () => void;
 }
 
 /** Handset stand-in for the native toast: a styled element at the page's edge. */
@@ -79,14 +79,28 @@ export class DomNativeToast implements NativeToast {
   }
 }
 
-/** The page's toast area: a reactive list that a component renders; each toast removes itself. */
+/** Runs a change to the page before its next frame is drawn. */
+export type FrameScheduler = (change: () => void) => void;
+
+const nextFrame: FrameScheduler = (change) =>
+  typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => change()) : change();
+
+/**
+ * The page's toast area. The toasts are kept in a plain list; a container, once attached, shows
+ * them as plain elements (no component re-render). The element changes wait for the next frame,
+ * all at once, so a toast shown or gone adds no style or layout work to the task that caused it.
+ */
 export class PageToastArea implements PageToast {
-  readonly toasts: ShownPageToast[] = reactive([]);
+  readonly toasts: ShownPageToast[] = [];
   private next = 1;
+  private container: HTMLElement | null = null;
+  private readonly shown = new Map<number, HTMLElement>();
+  private queued = false;
 
   constructor(
     readonly defaultTimeout = 3000,
     private readonly timers: Pick<typeof globalThis, 'setTimeout'> = globalThis,
+    private readonly frame: FrameScheduler = nextFrame,
   ) {}
 
   pop(o: PageToastOptions): void {
@@ -98,12 +112,70 @@ export class PageToastArea implements PageToast {
       timeout: o.timeout ?? this.defaultTimeout,
     };
     this.toasts.push(toast);
+    this.queue();
     this.timers.setTimeout(() => this.dismiss(toast.id), toast.timeout);
   }
 
   dismiss(id: number): void {
     const i = this.toasts.findIndex((t) => t.id === id);
     if (i >= 0) this.toasts.splice(i, 1);
+    this.queue();
+  }
+
+  attach(container: HTMLElement): () => void {
+    this.detach();
+    this.container = container;
+    this.queue();
+    return () => {
+      if (this.container === container) this.detach();
+    };
+  }
+
+  private detach(): void {
+    for (const el of this.shown.values()) el.remove();
+    this.shown.clear();
+    this.container = null;
+  }
+
+  private queue(): void {
+    if (this.queued || !this.container) return;
+    this.queued = true;
+    this.frame(() => {
+      this.queued = false;
+      this.sync();
+    });
+  }
+
+  /** The container's elements brought in line with the toasts shown now. */
+  private sync(): void {
+    const container = this.container;
+    if (!container) return;
+    const live = new Set(this.toasts.map((t) => t.id));
+    for (const [id, el] of this.shown) {
+      if (live.has(id)) continue;
+      el.remove();
+      this.shown.delete(id);
+    }
+    for (const t of this.toasts) if (!this.shown.has(t.id)) this.render(container, t);
+  }
+
+  private render(container: HTMLElement, t: ShownPageToast): void {
+    const doc = container.ownerDocument;
+    const el = doc.createElement('div');
+    el.className = `page-toast page-toast-${t.type}`;
+    el.setAttribute('role', 'status');
+    const title = doc.createElement('div');
+    title.className = 'page-toast-title';
+    title.textContent = t.title;
+    el.appendChild(title);
+    if (t.body) {
+      const body = doc.createElement('div');
+      body.className = 'page-toast-body';
+      body.textContent = t.body;
+      el.appendChild(body);
+    }
+    container.appendChild(el);
+    this.shown.set(t.id, el);
   }
 }
 
