@@ -71,6 +71,31 @@ test.describe('saving a car', () => {
     contexts = [];
   });
 
+  /** A handset user and a colleague's browser board, the handset's screens' code loaded once online. */
+  async function handsetAndColleague(browser: Browser, base: string) {
+    const a = await staff(browser, base, 'lotussupervisor', true);
+    const b = await staff(browser, base, 'lotusadmin', false);
+    contexts.push(a.context, b.context);
+    await openAddCar(a.page);
+    await a.page.evaluate(() => window.valet!.navigate('app.tabview.parkedcar'));
+    return { a, b };
+  }
+
+  /** The handset goes offline and adds a car; the board lists it with the offline mark. */
+  async function addOffline(a: { context: BrowserContext; page: Page }, ticket: string, plate: string) {
+    await a.context.setOffline(true);
+    await expect(a.page.locator('.offline-banner')).toBeVisible();
+    const form = await openAddCar(a.page);
+    await form('#parkingID').fill(ticket);
+    await form('#plateNumber').fill(plate);
+    // The banner takes its own room below the screen: the submit button stays tappable.
+    expect(await uncovered(form('.foot-submit'))).toBe(true);
+    await form('.foot-submit').click();
+    await expect
+      .poll(async () => (await carsOf(a.page)).find((c) => c.ticket === ticket))
+      .toMatchObject({ offline: true, id: expect.stringMatching(/^offline/) });
+  }
+
   test('a browser adds a car and edits its zone; the board shows it once', async ({ browser, server }) => {
     const a = await staff(browser, server.url, 'lotussupervisor', false);
     contexts.push(a.context);
@@ -168,26 +193,9 @@ test.describe('saving a car', () => {
     browser,
     server,
   }) => {
-    const a = await staff(browser, server.url, 'lotussupervisor', true);
-    const b = await staff(browser, server.url, 'lotusadmin', false);
-    contexts.push(a.context, b.context);
-    // The screens' code is loaded once online.
-    await openAddCar(a.page);
-    await a.page.evaluate(() => window.valet!.navigate('app.tabview.parkedcar'));
+    const { a, b } = await handsetAndColleague(browser, server.url);
     const parked = (await carsOf(a.page)).find((c) => c.status === 'parked')!;
-
-    await a.context.setOffline(true);
-    await expect(a.page.locator('.offline-banner')).toBeVisible();
-    const form = await openAddCar(a.page);
-    await form('#parkingID').fill('OFF200');
-    await form('#plateNumber').fill('OF 200');
-    // The banner takes its own room below the screen: the submit button stays tappable.
-    await expect(a.page.locator('.offline-banner')).toBeVisible();
-    expect(await uncovered(form('.foot-submit'))).toBe(true);
-    await form('.foot-submit').click();
-    await expect
-      .poll(async () => (await carsOf(a.page)).find((c) => c.ticket === 'OFF200'))
-      .toMatchObject({ offline: true, id: expect.stringMatching(/^offline/) });
+    await addOffline(a, 'OFF200', 'OF 200');
     // The parked car is requested offline, through the board's request member.
     await a.page.evaluate(
       (ticket) =>
@@ -221,21 +229,8 @@ test.describe('saving a car', () => {
     browser,
     server,
   }) => {
-    const a = await staff(browser, server.url, 'lotussupervisor', true);
-    const b = await staff(browser, server.url, 'lotusadmin', false);
-    contexts.push(a.context, b.context);
-    await openAddCar(a.page);
-    await a.page.evaluate(() => window.valet!.navigate('app.tabview.parkedcar'));
-
-    await a.context.setOffline(true);
-    await expect(a.page.locator('.offline-banner')).toBeVisible();
-    const form = await openAddCar(a.page);
-    await form('#parkingID').fill('CLASH1');
-    await form('#plateNumber').fill('CL 1');
-    await form('.foot-submit').click();
-    await expect
-      .poll(async () => (await carsOf(a.page)).find((c) => c.ticket === 'CLASH1'))
-      .toMatchObject({ offline: true });
+    const { a, b } = await handsetAndColleague(browser, server.url);
+    await addOffline(a, 'CLASH1', 'CL 1');
     // The board shows only the cars with offline work.
     await visible(a.page, '.offline-only-toggle ion-fab-button').click();
     await expect.poll(() => a.page.evaluate(() => window.valet!.session.showOfflineCarsOnly)).toBe(true);
