@@ -5,7 +5,7 @@
 // 10 ms and 20 ms.
 import { performance } from 'node:perf_hooks';
 import type { Car, User, Venue } from '../contract/records';
-import { formEncode, HttpError, type Http, type UploadFile } from '../app/src/platform/http';
+import { formEncode } from '../app/src/platform/http';
 import { UPLOAD_FIELD, UPLOAD_PATH } from '../app/src/platform/files';
 import { createSessionState } from '../app/src/shell/session';
 import { openNodeDatabase } from '../app/src/store/nodeDatabase';
@@ -15,6 +15,7 @@ import { createOnlineSync } from '../app/src/store/onlineSync';
 import { newClientRef } from '../app/src/store/journal';
 import { DEMO } from '../server/src/seed';
 import { startTestServer } from '../server/src/testServer';
+import { loopbackHttp } from '../server/src/testHttp';
 
 const CARS = 100;
 const PHOTO = 200 * 1024;
@@ -29,45 +30,12 @@ const jpeg = (size: number) => {
   return b;
 };
 
-/** The app's Http over Node's fetch, with the session cookie. */
-function nodeHttp(base: string, cookie: string): Http {
-  const send = async (path: string, init: RequestInit) => {
-    const res = await fetch(base + path, { ...init, headers: { ...(init.headers ?? {}), cookie } });
-    const text = await res.text();
-    const body = text ? JSON.parse(text) : undefined;
-    if (!res.ok) throw new HttpError(String(body?.message ?? res.status), res.status, body);
-    return body;
-  };
-  return {
-    postJson: (path, body) =>
-      send(path, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body ?? {}),
-      }),
-    postForm: (path, body) =>
-      send(path, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: formEncode(body),
-      }),
-    get: (path) => send(path, { method: 'GET' }),
-    upload: (path, fields, files: UploadFile[]) => {
-      const fd = new FormData();
-      for (const [k, v] of new URLSearchParams(formEncode(fields))) fd.append(k, v);
-      for (const f of files) fd.append(f.field, f.file, f.fileName);
-      return send(path, { method: 'POST', body: fd });
-    },
-    postBytes: (path, bytes) => send(path, { method: 'POST', body: bytes as BodyInit }),
-  } as Http;
-}
-
 const srv = await startTestServer();
 try {
   const base = await srv.listen();
   const cookie = await srv.login('desertdriver');
   const user = srv.store.findLogin('desertdriver')!.doc;
-  const http = nodeHttp(base, cookie);
+  const http = loopbackHttp(base, cookie);
   const photo = new Blob([jpeg(PHOTO)], { type: 'image/jpeg' });
   const record = (ticket: string, names: string[]) => ({
     parkingID: ticket,

@@ -4,48 +4,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Car, ModelMessage, User } from '../../../contract/records';
-import { formEncode, HttpError, type Http, type UploadFile } from '../../../app/src/platform/http';
 import { UPLOAD_PATH } from '../../../app/src/platform/files';
 import { createSubmitSpinner } from '../../../app/src/platform/overlay';
 import { intakeFixture } from '../../../app/src/intake/testKit';
 import type { Photos } from '../../../app/src/intake/photos';
 import { ADD_PATH, createSubmitPaths } from '../../../app/src/intake/submit/paths';
 import { startTestServer, TEST_PASSWORD, type TestServer, type TestSocket } from '../testServer';
+import { loopbackHttp } from '../testHttp';
 import { JPEG, multipartBody, PNG } from '../testUpload';
-
-/** The app's HTTP port over fetch on loopback, with one session's cookie; upload replies are kept. */
-function loopbackHttp(base: string, cookie: string, replies: { path: string; reply: unknown }[]): Http {
-  const send = async <T>(p: string, init: RequestInit): Promise<T> => {
-    const res = await fetch(base + p, { ...init, headers: { ...init.headers, cookie } });
-    const text = await res.text();
-    const body = text ? (JSON.parse(text) as unknown) : undefined;
-    if (!res.ok) throw new HttpError(`status ${res.status}`, res.status, body);
-    replies.push({ path: p, reply: body });
-    return body as T;
-  };
-  return {
-    postJson: (p, body) =>
-      send(p, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      }),
-    postForm: (p, body) =>
-      send(p, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: formEncode(body),
-      }),
-    get: (p) => send(p, { method: 'GET' }),
-    upload<T>(p: string, fields: Record<string, unknown>, files: UploadFile[]) {
-      const form = new FormData();
-      for (const [k, v] of new URLSearchParams(formEncode(fields))) form.append(k, v);
-      for (const f of files) form.append(f.field, f.file, f.fileName);
-      return send<T>(p, { method: 'POST', body: form });
-    },
-    postBytes: () => Promise.reject(new HttpError('not used', 0)),
-  };
-}
 
 let srv: TestServer;
 let base: string;
@@ -102,7 +68,7 @@ describe('a handset add against the server', () => {
         ['idb://photos/2000.jpg', new Blob([photo(3)], { type: 'image/jpeg' })],
       ]);
       const replies: { path: string; reply: unknown }[] = [];
-      const http = loopbackHttp(base, cookie, replies);
+      const http = loopbackHttp(base, cookie, (path, reply) => replies.push({ path, reply }));
       const fx = intakeFixture(user, { online: true, cache: user.venues ?? [] });
       fx.session.ipAddress = base;
       const removed: string[] = [];
