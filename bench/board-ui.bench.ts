@@ -196,6 +196,25 @@ function traceSummary(trace: Buffer): string[] {
   }
   close(Infinity);
   const pushes = Math.max(1, marks.length);
+  // The windows' top-level tasks by what they did: a rendered frame, script only, or neither.
+  const tasks = { frame: [0, 0], script: [0, 0], other: [0, 0] };
+  const windowTasks = spans.filter((e) => e.name === 'RunTask' && inWindow(e.ts));
+  let at = 0;
+  for (const task of windowTasks) {
+    const end = task.ts + task.dur!;
+    let kind: keyof typeof tasks = 'other';
+    while (at < spans.length && spans[at].ts < task.ts) at++;
+    for (let i = at; i < spans.length && spans[i].ts < end; i++) {
+      if (spans[i].name === 'Commit' || spans[i].name === 'Layerize') kind = 'frame';
+      else if (kind === 'other' && spans[i].name === 'FunctionCall') kind = 'script';
+    }
+    tasks[kind][0] += task.dur!;
+    tasks[kind][1]++;
+  }
+  const byTask = Object.entries(tasks).map(
+    ([kind, [us, n]]) =>
+      `    ${(us / 1000 / pushes).toFixed(2).padStart(7)} ms  ${kind} tasks (${(n / pushes).toFixed(1)} per push)`,
+  );
   const top = (m: Map<string, number>, withCount: boolean) =>
     [...m.entries()]
       .sort((a, b) => b[1] - a[1])
@@ -206,7 +225,9 @@ function traceSummary(trace: Buffer): string[] {
           (withCount ? ` (${((counts.get(k) ?? 0) / pushes).toFixed(1)} per push)` : ''),
       );
   return [
-    `  trace of ${marks.length} pushes, self time per push by event:`,
+    `  trace of ${marks.length} pushes, main-thread tasks per push:`,
+    ...byTask,
+    '  self time per push by event:',
     ...top(byName, true),
     '  by script function:',
     ...top(byFunction, false),
