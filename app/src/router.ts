@@ -1,6 +1,7 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { Router } from 'vue-router';
 import { buildRoutes, type ScreenLoader } from './shell/routes';
+import { gateNavigations } from './shell/pageTransitions';
 import Menu from './templates/menu.vue';
 
 // Every screen is lazy-loaded; a template without its own file yet shows the generic placeholder.
@@ -16,7 +17,7 @@ function template(name: string, fallback: ScreenLoader): ScreenLoader {
 }
 
 export function createAppRouter(): Router {
-  return createRouter({
+  const router = createRouter({
     history: createWebHashHistory(),
     routes: buildRoutes({
       frame: Menu,
@@ -24,4 +25,7 @@ export function createAppRouter(): Router {
       tabs: (name) => template(name, tabsPlaceholder),
     }),
   });
+  // Registered first: every other guard runs once the page before is shown.
+  gateNavigations(router);
+  return router;
 }

@@ -8,6 +8,7 @@ import { createNotificationService } from './notificationService';
 import { createAppCtrl } from './appCtrl';
 import { ROOMS_CONNECTION, subscribeToServerRooms } from './rooms';
 import { dragAllowed, HEADERLESS_STATES } from './states';
+import { navigationTurn } from './pageTransitions';
 
 /** The connectivity monitor's part the start block uses. */
 export interface ConnectivityWatcher {
@@ -87,12 +88,14 @@ export function startApp(deps: StartDeps): StartedApp {
   const frameCallbacks: ((ctx: AppContext) => void)[] = [];
   let frameIsBuilt = false;
 
-  const navigate = (state: string) => router.push({ name: state });
+  // Each waits for its turn: a navigation asked during a page transition is not lost.
+  const navigate = (state: string) => navigationTurn(router, () => router.push({ name: state }));
   const appCtrl = createAppCtrl();
-  const navigateRoot = (state: string) => {
-    appCtrl.rootPending = true;
-    return router.replace({ name: state });
-  };
+  const navigateRoot = (state: string) =>
+    navigationTurn(router, () => {
+      appCtrl.rootPending = true;
+      return router.replace({ name: state });
+    });
   const context: AppContext = {
     settings,
     isWebView: webView,
