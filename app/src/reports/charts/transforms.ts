@@ -107,6 +107,31 @@ export function ymd(d: Date): string {
   return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}`;
 }
 
+/** The calendar day of an instant in a time zone (the device's own without one, or for an unknown zone). */
+export function dayIn(d: Date, zone?: string): { year: number; month: number; date: number } {
+  if (zone) {
+    try {
+      const parts = new Intl.DateTimeFormat('en-US', {
+        timeZone: zone,
+        year: 'numeric',
+        month: 'numeric',
+        day: 'numeric',
+      }).formatToParts(d);
+      const part = (type: string) => Number(parts.find((x) => x.type === type)?.value);
+      return { year: part('year'), month: part('month') - 1, date: part('day') };
+    } catch {
+      // An unknown zone: the device's day.
+    }
+  }
+  return { year: d.getFullYear(), month: d.getMonth(), date: d.getDate() };
+}
+
+/** The calendar day of an instant in a time zone, as "YYYY-MM-DD". */
+export function ymdIn(d: Date, zone?: string): string {
+  const day = dayIn(d, zone);
+  return `${day.year}-${p2(day.month + 1)}-${p2(day.date)}`;
+}
+
 /** First and last local day of a month (month counted from 0). */
 export function monthRange(year: number, month: number): { fromDate: string; toDate: string } {
   return { fromDate: ymd(new Date(year, month, 1)), toDate: ymd(new Date(year, month + 1, 0)) };

@@ -71,7 +71,7 @@ describe('fee text', () => {
 
 const NOW = new Date(2026, 4, 15, 10); // 15 May 2026
 
-function harness(stateName: string, user: Partial<User>) {
+function harness(stateName: string, user: Partial<User>, now = NOW) {
   const http = new FakeHttp();
   const session = createSessionState();
   session.$user = user as User;
@@ -81,7 +81,7 @@ function harness(stateName: string, user: Partial<User>) {
     session,
     stateName,
     errorNotify: (t) => toasts.push(t),
-    now: () => NOW,
+    now: () => now,
   });
   return { http, session, toasts, ctrl };
 }
@@ -148,6 +148,28 @@ describe('dashboard controller', () => {
       timezone: zone,
     });
     expect(h.http.calls.find((c) => c.path === P.venueRows)!.body).toMatchObject({ venueID: 'v1' });
+  });
+
+  it("today and this month are the account's: past midnight in Dubai, still the old year in UTC", async () => {
+    const late = new Date(Date.UTC(2026, 11, 31, 21, 30)); // 01:30 on 1 January in Dubai
+    const h = harness(ADMIN_DASHBOARD, admin, late);
+    h.http.on(P.adminFigures, () => []).on(P.accountRows, () => []);
+    await h.ctrl.build();
+    expect(h.http.calls.find((c) => c.path === P.adminFigures)!.body).toMatchObject({ date: '2027-01-01' });
+    expect(h.http.calls.find((c) => c.path === P.accountRows)!.body).toMatchObject({
+      fromDate: '2027-01-01',
+      toDate: '2027-01-31',
+    });
+    const acc = harness(
+      ACCOUNTING_DASHBOARD,
+      { id: 'u', role: 'accountinguser', accountID: dubai, venues: [{ id: 'v1' }] as never },
+      late,
+    );
+    acc.http.on(P.accountingFigures, () => ({})).on(P.venueRows, () => []);
+    await acc.ctrl.build();
+    expect(acc.http.calls.find((c) => c.path === P.accountingFigures)!.body).toMatchObject({
+      date: '2027-01-01',
+    });
   });
 
   it('a reply to an older toggle is dropped: the chart shows the marked type', async () => {

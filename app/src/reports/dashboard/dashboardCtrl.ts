@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { User, Venue } from '@contract/records';
 import type { Http } from '@app/platform/http';
 import type { SessionState } from '@app/shell/session';
-import { monthRange, ymd, type AnalyticsType } from '../charts/transforms';
+import { dayIn, monthRange, ymdIn, type AnalyticsType } from '../charts/transforms';
 import { feeText } from './feeText';
 import { venueSeries, type VenueSeries } from './series';
 
@@ -105,7 +105,7 @@ export function createDashboardCtrl(deps: DashboardDeps) {
     const accountID = user.accountID!.id;
     let figures: unknown;
     try {
-      figures = await http.postJson(DASHBOARD_PATHS.adminFigures, { accountID, date: ymd(now()) });
+      figures = await http.postJson(DASHBOARD_PATHS.adminFigures, { accountID, date: ymdIn(now(), zone()) });
     } catch {
       fail([...CAR_TILES, ...FIGURE_TILES]);
       return;
@@ -133,7 +133,7 @@ export function createDashboardCtrl(deps: DashboardDeps) {
     try {
       reply = await http.postJson(DASHBOARD_PATHS.accountingFigures, {
         venueID,
-        date: ymd(now()),
+        date: ymdIn(now(), user.accountID?.timeZone || DEFAULT_ZONE),
         timezone: user.accountID?.timeZone || DEFAULT_ZONE,
       });
     } catch {
@@ -162,8 +162,9 @@ export function createDashboardCtrl(deps: DashboardDeps) {
     const gen = ++chartGeneration;
     const user = userWithAccount();
     if (!user) return;
-    const today = now();
-    const range = monthRange(today.getFullYear(), today.getMonth());
+    // Today and this month are the account's, wherever the device is.
+    const today = dayIn(now(), zone());
+    const range = monthRange(today.year, today.month);
     const accounting = user.role === 'accountinguser';
     let rows: unknown;
     try {
@@ -181,7 +182,7 @@ export function createDashboardCtrl(deps: DashboardDeps) {
       return;
     }
     if (gen !== chartGeneration) return;
-    state.dashboardNVD3 = venueSeries(rows, type, today.getDate());
+    state.dashboardNVD3 = venueSeries(rows, type, today.date);
   }
 
   /** The visit's requests: the figures of the dashboard shown, and the chart of car counts. */
