@@ -169,11 +169,12 @@ export function createVerify(ctrl: BillingCtrl, deps: BillingDeps, core: Billing
         copy.validatedAt = at.toISOString();
       }
       for (const k of ['cashier', 'billPrint', 'validationType', 'duration'] as const) delete copy[k];
-      if (printing) slots.billPrintFun?.(copy);
       if (!(await core.storeOffline('KestrinParkedCar', copy, 'requested'))) {
         session.loadRunner = false;
         return;
       }
+      // The bill prints once the collection is stored.
+      if (printing) slots.billPrintFun?.(copy);
       scope.documentsCaptured = [];
       core.forgetBill(car.id);
       finish();

@@ -38,13 +38,14 @@ export function createSteps(
     const user = session.$user;
     if (!user) return;
     if (session.isOnline) {
-      await deps.requestCarByUser({
+      // A refused request (its toast says why) leaves the row's buttons open.
+      const requested = await deps.requestCarByUser({
         ticket: car.parkingID,
         mobile: user.userName,
         plateNumber: car.plateNumber ?? '',
         profileImage: user.profileImage ?? '',
       });
-      ctrl.close();
+      if (requested) ctrl.close();
       return;
     }
     const copy = workingCopy(car);

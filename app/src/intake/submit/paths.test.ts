@@ -36,6 +36,8 @@ function setup(user: User, opts: { online?: boolean; failUpload?: (name: string)
   const stored: Car[] = [];
   const edited: Car[] = [];
   let main = '';
+  let refused = false;
+  const printSlots: Record<string, ((car: Car) => void) | undefined> = {};
   let clock = 1_700_000_000_000;
   const photos = { mainPhotoOf: (form: unknown) => (form ? main : '') } as unknown as Photos;
   fx.http.on(UPLOAD_PATH, (_b) => ({ file: `s${++clock}.jpg` }));
@@ -52,9 +54,10 @@ function setup(user: User, opts: { online?: boolean; failUpload?: (name: string)
     alert: (m) => alerts.push(m),
     notify: { successNotify: () => undefined, errorNotify: (t) => errors.push(t) },
     go: (s) => fx.states.push(s),
-    board: { slots: {}, close: () => undefined },
+    board: { slots: printSlots, close: () => undefined },
     offline: {
-      insertNewCarOffline: (_t, car, done) => (stored.push(car), done({ ok: true })),
+      insertNewCarOffline: (_t, car, done) =>
+        refused ? done({ ok: false }) : (stored.push(car), done({ ok: true })),
       editCarOffline: (_t, car, _type, _o, done) => (edited.push(car), done({ ok: true })),
     },
     cachedVenues: async () => [PALM, MARINA],
@@ -78,6 +81,8 @@ function setup(user: User, opts: { online?: boolean; failUpload?: (name: string)
     stored,
     edited,
     setMain: (a: string) => (main = a),
+    printSlots,
+    refuseWrites: () => (refused = true),
     /** Runs a submit to its end, timers included. */
     async run(p: () => Promise<void>) {
       const done = p();
@@ -308,6 +313,43 @@ describe('failures', () => {
     await s.run(() => s.paths.uploadAllScratchesSnap());
     expect(s.posted(ADD_PATH)).toHaveLength(2);
     expect(s.fx.state.readedBarCode).toBe('');
+  });
+
+  it('a failed post keeps the damage photos and the marking, so the retry sends them again', async () => {
+    const s = setup(staff('driver', [PALM]));
+    s.fx.state.readedBarCode = 'T8';
+    s.form.plateNumber = 'P8';
+    s.fx.scope.snapImage = ['idb://photos/1.jpg', 'idb://photos/2.jpg'];
+    s.fx.scope.bb = 'iVBORw0KGgo=';
+    s.fx.scope.dBlob = new Blob(['png'], { type: 'image/png' });
+    s.fx.http.on(ADD_PATH, () => new HttpError('down', 0));
+    await s.run(() => s.paths.uploadAllScratchesSnap());
+    expect(s.errors).toEqual([TEXTS.saveFailed]);
+    expect(s.fx.scope.snapImage).toHaveLength(2);
+    s.fx.http.on(ADD_PATH, (b) => ({ ...(b as object), id: 'x' }));
+    await s.run(() => s.paths.uploadAllScratchesSnap());
+    const retried = s.posted(ADD_PATH).at(-1)!.body as { scratchesSnap: string[] };
+    expect(retried.scratchesSnap).toHaveLength(3);
+    expect(s.fx.scope.snapImage).toEqual([]);
+  });
+
+  it.each([
+    ['a stored write prints its ticket and bill', false, ['ticket', 'bill']],
+    ['a refused write prints nothing', true, []],
+  ])('offline: %s', async (_name, refuse, expected) => {
+    const s = setup(staff('driver', [PALM]), { online: false });
+    const printed: string[] = [];
+    s.fx.state.readedBarCode = 'T9';
+    s.form.plateNumber = 'P9';
+    s.form.wantPrint = 'true';
+    Object.assign(s.fx.state.selectedVenueSettings, { initialBillPrint: true, keyandDashboardCopy: true });
+    s.fx.scope.printObjectForAddCar = { dashboardCopy: true, keyCopy: true } as never;
+    s.printSlots.additionalPrint = () => void printed.push('ticket');
+    s.printSlots.printButtonClickedforPrintforBillOnly = () => void printed.push('bill');
+    if (refuse) s.refuseWrites();
+    await s.run(() => s.paths.offlineAddCar());
+    expect(printed).toEqual(expected);
+    expect(s.stored).toHaveLength(refuse ? 0 : 1);
   });
 
   it.each<Path>(['browser', 'offline'])('%s refuses an unsaved marking', async (path) => {

@@ -265,7 +265,7 @@ export function createSubmitPaths(intake: Intake, photos: Photos | undefined, de
           : await http.upload(MARKING_PATH2, { key: UPLOAD_FIELD }, [
               { field: 'file', file: scope.dBlob, fileName: name },
             ]);
-      win();
+      // The photos stay on the form until the car itself is saved, so a failed save can be sent again.
       return storedName(reply, name);
     } catch {
       failed.push({ dataUrl: `data:image/png;base64,${scope.bb}`, name });
@@ -480,17 +480,16 @@ export function createSubmitPaths(intake: Intake, photos: Photos | undefined, de
       marking,
       photos?.mainPhotoOf(form) ?? '',
     );
-    // Copies print with the cached venue, on their own copy of the record.
-    printCopies(deepCopy(car));
-    if (state.selectedVenueSettings.initialBillPrint) {
-      car.bill = await freshBill();
-      if (form.wantPrint === 'true') slots.printButtonClickedforPrintforBillOnly?.(deepCopy(car));
-    }
+    if (state.selectedVenueSettings.initialBillPrint) car.bill = await freshBill();
     const outcome = await new Promise<{ ok: boolean }>((resolve) =>
       deps.offline.insertNewCarOffline('KestrinParkedCar', car as Car & { venue: Venue }, resolve),
     );
-    // A refused write (its own toast says why) keeps the form as it is.
+    // A refused write (its own toast says why) keeps the form as it is, and prints nothing.
     if (!outcome.ok) return;
+    // Copies print with the cached venue, on their own copy of the record.
+    printCopies(deepCopy(car));
+    if (state.selectedVenueSettings.initialBillPrint && form.wantPrint === 'true')
+      slots.printButtonClickedforPrintforBillOnly?.(deepCopy(car));
     await new Promise<void>((resolve) => timers.setTimeout(resolve, 500));
     if (dubai()) await intake.clearAddCarForm();
     else {
