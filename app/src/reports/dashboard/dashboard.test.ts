@@ -190,6 +190,26 @@ describe('dashboard controller', () => {
     expect(h.ctrl.state.dashboardNVD3[0].values.at(-1)).toEqual({ x: 15, y: 5000 });
   });
 
+  it.each([
+    ['admin figures', ADMIN_DASHBOARD, admin, P.adminFigures, { fees: 1 }],
+    [
+      'accounting figures',
+      ACCOUNTING_DASHBOARD,
+      { id: 'u', role: 'accountinguser', accountID: dubai, venues: [{ id: 'v1' }] as never },
+      P.accountingFigures,
+      'ok',
+    ],
+  ] as const)('an unreadable reply to the %s toasts and shows "–"', async (_n, state, user, path, reply) => {
+    const h = harness(state, user as Partial<User>);
+    h.http
+      .on(path, () => reply)
+      .on(P.accountRows, () => [])
+      .on(P.venueRows, () => []);
+    await h.ctrl.build();
+    expect(h.toasts).toEqual([DASHBOARD_FAILED_TEXT]);
+    expect([h.ctrl.state.tiles.parked, h.ctrl.state.tiles.todayFee].map((t) => t.text)).toEqual(['–', '–']);
+  });
+
   it('a failed request toasts, its tiles show "–" and a failed chart is emptied', async () => {
     const h = harness(ADMIN_DASHBOARD, admin);
     h.http

@@ -110,7 +110,12 @@ export function createDashboardCtrl(deps: DashboardDeps) {
       fail([...CAR_TILES, ...FIGURE_TILES]);
       return;
     }
-    if (!Array.isArray(figures) || figures.length === 0) return;
+    // An unreadable reply fails like a refused one; an empty list is an account without figures.
+    if (!Array.isArray(figures)) {
+      fail([...CAR_TILES, ...FIGURE_TILES]);
+      return;
+    }
+    if (figures.length === 0) return;
     const at = (i: number, key: string) => (isRec(figures[i]) ? (figures[i] as Rec)[key] : undefined);
     state.tiles.totalFee = feeTile(at(0, 'fees'), zone());
     state.tiles.todayFee = feeTile(at(1, 'fees'), zone());
@@ -140,7 +145,10 @@ export function createDashboardCtrl(deps: DashboardDeps) {
       fail([...CAR_TILES, ...FIGURE_TILES]);
       return;
     }
-    if (!isRec(reply)) return;
+    if (!isRec(reply)) {
+      fail([...CAR_TILES, ...FIGURE_TILES]);
+      return;
+    }
     setCarTiles(
       reply.totalCarsinParkedState,
       reply.totalCarsinRequestedState,
