@@ -262,6 +262,44 @@ describe('ready, reverse and completion records', () => {
     expect(srv.store.getDaily(car.id)).toBeUndefined();
   });
 
+  const hoursAgo = (h: number) => new Date(Date.now() - h * 3_600_000).toISOString();
+  // Palm: hourly, 40 for two hours, 10 an hour after, 5% VAT on top; Lotus: 200 fixed, VAT inside;
+  // Marina: a free venue. The Dubai account's VIP fee is 100.
+  it.each([
+    ['a posted fee below the venue fee', DEMO.palm, {}, 0.01, 42],
+    ['a posted fee above it', DEMO.palm, {}, 9999, 42],
+    ['no posted fee, three hours parked', DEMO.palm, { createdAt: hoursAgo(3) }, undefined, 52.5],
+    ['a fixed venue', DEMO.lotus, {}, 1, 200],
+    ['a free venue', DEMO.marina, {}, 30, 0],
+    ["a VIP car posting the account's VIP fee", DEMO.palm, { customerType: 'VIP' }, 100, 100],
+    ['a VIP car posting another figure', DEMO.palm, { customerType: 'VIP' }, 5, 42],
+    ['a car marked free', DEMO.palm, { free: true, fees: 80 }, 80, 0],
+  ] as const)(
+    'an unsettled completion with %s records the venue fee',
+    async (_c, venue, fields, posted, fee) => {
+      const [driver, cookie] =
+        venue === DEMO.lotus
+          ? [ids.lotusdriver, lotus]
+          : venue === DEMO.marina
+            ? [ids.desertdriver2, manager]
+            : [ids.desertdriver, supervisor];
+      const car = srv.cars.setStatus(requested(venue, fields).id, 'accept', { by: driver });
+      const res = await srv.post(
+        COMPLETE_PATH,
+        completeBody(car, {
+          employeeID: driver,
+          fees: posted,
+          userObject: { name: '', mobile: '', verified: false, cashierName: '', fees: posted },
+        }),
+        cookie,
+      );
+      expect(res.statusCode, res.body).toBe(200);
+      const master = srv.store.getMaster((res.json() as { car: Car }).car.id)!;
+      expect(master.fees).toBe(fee);
+      expect(master.log!.at(-1)).toMatchObject({ activity: 'completed', fees: fee });
+    },
+  );
+
   it.each([
     ['a name of no upload', () => ['999.jpg']],
     ['a path', () => ['../valet.sqlite']],

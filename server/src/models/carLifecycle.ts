@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { CompletedCarReply, LifecycleReply } from '../../../contract/api.js';
+import { feeFor, toMinor } from '../../../contract/feeModel.js';
 import type { LogEntry } from '../../../contract/records.js';
 import { isSuperAdmin, reachesVenue } from '../auth/access.js';
 import type { SessionUser } from '../auth/session.js';
@@ -126,6 +127,26 @@ export function registerLifecycleActions(app: FastifyInstance, deps: Deps): void
     (typeof car.venue === 'string' ? store.getVenue(car.venue)?.settings : undefined) ?? {};
   const reply = (car: CarDoc): LifecycleReply => ({ car: publicCar(store, car, { venue: true }) });
 
+  /**
+   * The fee a completion records. A validated or cashier fee stays; otherwise the venue's fee model
+   * gives it at the time of the step, the posted figure only standing for a VIP car's flat account
+   * fee. A venue whose model does not hold keeps the car's stored fee.
+   */
+  function completionFee(car: CarDoc, posted: unknown, at: string): number {
+    if (isTrue(car.free)) return 0;
+    if (car.validatedBy || car.cashAcceptedBy) return amountOf(car.fees);
+    const venue = typeof car.venue === 'string' ? store.getVenue(car.venue) : undefined;
+    const vip = store.getAccount(car.accountID ?? '')?.doc.otherInfo?.vip;
+    const isVip = String(car.customerType ?? '').toLowerCase() === 'vip';
+    if (isVip && vip !== undefined && posted !== undefined && posted !== null) {
+      if (toMinor(feeOf(posted)) === toMinor(feeOf(vip))) return amountOf(vip);
+    }
+    const result = feeFor('cashier', car, venue, { now: new Date(at) });
+    if (result.kind === 'free') return 0;
+    if (result.kind === 'misconfigured') return amountOf(car.fees);
+    return result.fees;
+  }
+
   app.post(ACCEPT_PATH, async (req): Promise<LifecycleReply> => {
     const user = sessions.requireUser(req);
     const body = parseBody(acceptBody, req.body);
@@ -212,21 +233,20 @@ export function registerLifecycleActions(app: FastifyInstance, deps: Deps): void
       throw httpError(400, 'Invalid request: unknown file');
     }
     const free = isTrue(car.free);
-    // A fee validated or collected at the cashier stays; otherwise the screen's fee, checked.
-    const settled = !!car.validatedBy || !!car.cashAcceptedBy;
-    const fees = free ? 0 : settled ? amountOf(car.fees) : amountOf(body.fees ?? car.fees);
+    const at = postedTime(body.at);
+    const fees = completionFee(car, body.fees, at);
     const missed = body.userObject;
     const entry: LogEntry = {
       activity: 'completed',
       by: driver.id,
       employeeName: driver.userName,
-      at: postedTime(body.at),
+      at,
       proofs: body.proofs,
       verified: missed?.verified ?? false,
       missedUserName: missed?.name ?? '',
       missedUserMobile: missed?.mobile ?? '',
       cashierName: missed?.cashierName ?? '',
-      fees: free ? 0 : amountOf(missed?.fees ?? fees),
+      fees,
       free,
       documents: body.documents,
       description: body.description ?? car.description ?? '',
