@@ -19,8 +19,14 @@ beforeAll(async () => {
 afterAll(() => srv.close());
 
 /** A parked car at the hourly demo venue (2 h for 40, 10 an hour after a 10-minute grace, 5 % VAT on top). */
-const parkedFor = (minutes: number) =>
-  srv.cars.add(DEMO.palm, { createdAt: new Date(clock - minutes * MIN).toISOString(), free: false });
+const parkedFor = (minutes: number) => {
+  const createdAt = new Date(clock - minutes * MIN).toISOString();
+  return srv.cars.add(DEMO.palm, {
+    createdAt,
+    free: false,
+    log: [{ activity: 'parked', by: 'Unassigned', employeeName: null, at: createdAt, userProfile: null }],
+  });
+};
 
 const collect = (id: string, fees: number, extra: Record<string, unknown> = {}, who = 'desertadmin') =>
   srv.post(
@@ -110,6 +116,53 @@ describe('cashier collection', () => {
       409,
     );
     expect((await collect(later.id, 42, { clientRef: 'replay-ref-0003', at: future })).statusCode).toBe(200);
+  });
+});
+
+describe('a replay dated before the car', () => {
+  const completedNow = () => {
+    const car = parkedFor(180);
+    srv.cars.setStatus(car.id, 'requested', { at: new Date(clock - 20 * MIN).toISOString() });
+    const done = srv.cars.complete(car.id);
+    const log = [
+      ...done.log!.slice(0, -1),
+      { ...done.log!.at(-1)!, at: new Date(clock - 10 * MIN).toISOString() },
+    ];
+    const master = { ...srv.store.getMaster(done.id)!, log };
+    srv.store.saveMaster(master);
+    return master;
+  };
+  const lastAt = (car: { log?: { at?: string }[] }) => car.log!.at(-1)!.at!;
+  it.each([
+    [
+      'a collection starts at the car’s creation',
+      () => parkedFor(135),
+      (id: string, ref: string, at: string) => collect(id, 42, { clientRef: ref, at }),
+      (id: string) => srv.store.getDaily(id)!,
+      'cashAcceptedAt' as const,
+    ],
+    [
+      'a revalidation starts at the completion',
+      completedNow,
+      (id: string, ref: string, at: string) =>
+        srv.post(
+          REVALIDATE_PATH,
+          { id, fees: 0, validationType: 'type1', clientRef: ref, at },
+          cookies.desertadmin,
+        ),
+      (id: string) => srv.store.getMaster(id)!,
+      'revalidatedAt' as const,
+    ],
+  ])('%s', async (name, make, step, read, field) => {
+    const car = make();
+    const floor = lastAt(car);
+    const at = new Date(clock - 600 * MIN).toISOString();
+    const res = await step(car.id, `early-${name.length}-${car.id}`, at);
+    expect(res.statusCode, res.body).toBe(200);
+    const stored = read(car.id) as unknown as Record<string, unknown> & { log: { at: string }[] };
+    expect(stored[field]).toBe(floor);
+    const times = stored.log.map((e) => Date.parse(e.at));
+    expect(times).toEqual([...times].sort((a, b) => a - b));
   });
 });
 

@@ -181,6 +181,19 @@ export function registerCashierActions(app: FastifyInstance, deps: Deps): void {
       feeSplitUp: result.split,
     });
 
+  /**
+   * The time of a step: now, or a replay's own time, never later than now nor earlier than the car's
+   * creation or its last log entry, so the log stays in order.
+   */
+  function stepTime(body: { clientRef?: string; at?: string }, car: CarDoc): string {
+    const current = now();
+    if (!body.clientRef) return current.toISOString();
+    const at = Date.parse(postedTime(body.at, current));
+    const times = [car.createdAt, car.log?.[car.log.length - 1]?.at].map((t) => (t ? Date.parse(t) : NaN));
+    const floor = Math.max(...times.filter(Number.isFinite));
+    return new Date(Math.min(current.getTime(), Math.max(floor, at))).toISOString();
+  }
+
   const send = async <T>(reply: FastifyReply, work: () => T): Promise<T | FastifyReply> => {
     try {
       return work();
@@ -212,8 +225,8 @@ export function registerCashierActions(app: FastifyInstance, deps: Deps): void {
         }
         if (!folder.ownsAll([accountId], body.documents))
           throw httpError(400, 'Invalid request: unknown file');
-        // Checked at the time of the step: a replay at its own time, never later than now.
-        const at = body.clientRef ? postedTime(body.at, now()) : now().toISOString();
+        // Checked at the time of the step.
+        const at = stepTime(body, car);
         const type = callerType('cashier', car, chosen);
         const base: FeeSplitUp = { duration: '', paymentType: body.feeSplitUp?.paymentType ?? 'cash' };
         const feeAt = (minutesBack: number) =>
@@ -277,7 +290,7 @@ export function registerCashierActions(app: FastifyInstance, deps: Deps): void {
         }
         if (isTrue(car.free)) throw httpError(409, 'The car is free.');
         if (car.newfeeSplitUp) throw httpError(409, 'The car is revalidated already.');
-        const at = body.clientRef ? postedTime(body.at, now()) : now().toISOString();
+        const at = stepTime(body, car);
         if (user.role !== 'accountadmin') {
           const last = car.log?.[car.log.length - 1]?.at;
           const age = last ? Date.parse(at) - Date.parse(last) : NaN;
