@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { chromium, type Page } from '@playwright/test';
 import { TestServer } from '../e2e/server';
 import { parkPrintCar } from '../e2e/printCar';
+import { DEMO } from '../server/src/seed';
 import { chromiumPath } from '../e2e/chromium';
 import { startPrinterListener, type HeardJob } from '../server/src/printing/listener';
 
@@ -41,7 +42,7 @@ async function main(): Promise<void> {
   await server.start();
   await server.stop();
   parkPrintCar(server.dataDir, TICKET, 7101);
-  await server.start({ PRINTERS: `counter=127.0.0.1:${listener.port}` });
+  await server.start({ PRINTERS: `counter@${DEMO.dubai}=127.0.0.1:${listener.port}` });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 780 } });

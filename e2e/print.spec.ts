@@ -5,6 +5,7 @@ import { test, expect } from './fixtures';
 import { PASSWORD, visible } from './app';
 import { TestServer } from './server';
 import { parkPrintCar } from './printCar';
+import { DEMO } from '../server/src/seed';
 
 const TICKET = 'PR7001';
 
@@ -42,7 +43,7 @@ test.describe('printing on the handset', () => {
     await server.start();
     await server.stop();
     parkPrintCar(server.dataDir, TICKET, 7001);
-    await server.start({ PRINTERS: `counter=127.0.0.1:${listener.port}` });
+    await server.start({ PRINTERS: `counter@${DEMO.dubai}=127.0.0.1:${listener.port}` });
   });
   test.afterAll(async () => {
     await server.stop();

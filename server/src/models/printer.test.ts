@@ -9,6 +9,7 @@ import { startTestServer, type TestServer } from '../testServer.js';
 import { DEMO } from '../seed.js';
 import { closedPort, startPrinterListener, type PrinterListener } from '../printing/listener.js';
 import { JOB_LIMIT } from './printer.js';
+import { parsePrinters } from '../printing/relay.js';
 
 const b64 = (bytes: Uint8Array | string) =>
   Buffer.from(typeof bytes === 'string' ? textToBytes(bytes) : bytes).toString('base64');
@@ -25,7 +26,12 @@ describe('printer actions', () => {
     slow = await startPrinterListener({ readDelayMs: 60 });
     const gone = await closedPort();
     server = await startTestServer({
-      printers: `counter=127.0.0.1:${listener.port},slow=127.0.0.1:${slow.port},gone=127.0.0.1:${gone}`,
+      printers: [
+        `counter@${DEMO.dubai}=127.0.0.1:${listener.port}`,
+        `slow@${DEMO.palm}=127.0.0.1:${slow.port}`,
+        `gone@${DEMO.dubai}=127.0.0.1:${gone}`,
+        `lobby@${DEMO.kolkata}=127.0.0.1:${listener.port}`,
+      ].join(','),
     });
     desert = await server.login('desertops');
     lotus = await server.login('lotusadmin');
@@ -38,11 +44,42 @@ describe('printer actions', () => {
 
   const print = (body: unknown, cookie?: string) => server.post('/printer/print', body, cookie);
 
-  it('lists the configured printers and the virtual printer', async () => {
-    const res = await server.app.inject({ method: 'GET', url: '/printer/list', headers: { cookie: desert } });
-    expect(res.json()).toEqual({
-      printers: [{ name: 'counter' }, { name: 'slow' }, { name: 'gone' }, { name: 'Virtual printer' }],
-    });
+  const listFor = async (cookie: string) =>
+    (
+      (await server.app.inject({ method: 'GET', url: '/printer/list', headers: { cookie } })).json() as {
+        printers: { name: string }[];
+      }
+    ).printers.map((p) => p.name);
+
+  it("lists the account's printers (its own and its venues') and the virtual printer", async () => {
+    expect(await listFor(desert)).toEqual(['counter', 'slow', 'gone', 'Virtual printer']);
+    expect(await listFor(lotus)).toEqual(['lobby', 'Virtual printer']);
+    expect(await listFor(await server.login('admin'))).toEqual([
+      'counter',
+      'slow',
+      'gone',
+      'lobby',
+      'Virtual printer',
+    ]);
+  });
+
+  it.each([
+    ['an account printer', 'counter', 'lotus'],
+    ['a venue printer', 'slow', 'lotus'],
+    ['an account printer', 'lobby', 'desert'],
+  ])('refuses %s of another account as unknown, and sends it nothing', async (_c, printer, who) => {
+    const heard = listener.jobs.length + slow.jobs.length;
+    const res = await print({ printer, bytes: b64('foreign\n') }, who === 'lotus' ? lotus : desert);
+    expect(res.statusCode).toBe(404);
+    expect(listener.jobs.length + slow.jobs.length).toBe(heard);
+  });
+
+  it.each([
+    ['no owner', 'counter=127.0.0.1:9100'],
+    ['an empty owner', 'counter@=127.0.0.1:9100'],
+    ['a name twice', `a@${DEMO.dubai}=127.0.0.1:9100,a@${DEMO.kolkata}=127.0.0.1:9101`],
+  ])('a PRINTERS setting with %s stops the start', (_c, setting) => {
+    expect(() => parsePrinters(setting)).toThrow(/PRINTERS/);
   });
 
   it.each([

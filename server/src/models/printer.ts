@@ -43,9 +43,19 @@ export function registerPrinterModel(app: FastifyInstance, deps: Deps): PrinterM
   const virtual = new VirtualPrinter();
   const paperDots = config.paperDots ?? DEFAULT_PAPER_DOTS;
 
+  /** A relay printer serves its own account's users (its owner the account or a venue of it); the super administrator any. */
+  const serves = (user: SessionUser, name: string): boolean => {
+    const owner = relay.ownerOf(name);
+    if (owner === undefined) return false;
+    if (isSuperAdmin(user)) return true;
+    if (!user.accountId) return false;
+    return owner === user.accountId || store.getVenue(owner)?.accountID === user.accountId;
+  };
+
   app.get(PRINTER_LIST_PATH, async (req) => {
-    sessions.requireUser(req);
-    return { printers: [...relay.names(), VIRTUAL_PRINTER].map((name) => ({ name })) };
+    const user = sessions.requireUser(req);
+    const own = relay.names().filter((name) => serves(user, name));
+    return { printers: [...own, VIRTUAL_PRINTER].map((name) => ({ name })) };
   });
 
   app.post(PRINT_PATH, { bodyLimit: BODY_LIMIT }, async (req, reply) => {
@@ -59,7 +69,8 @@ export function registerPrinterModel(app: FastifyInstance, deps: Deps): PrinterM
       const job = virtual.add(ownerOf(user), bytes);
       return { printed: true, job: job.id };
     }
-    if (!relay.has(printer)) throw httpError(404, 'No such printer');
+    // Another account's printer is as unknown as one never configured.
+    if (!serves(user, printer)) throw httpError(404, 'No such printer');
     try {
       await relay.send(printer, bytes);
     } catch (e) {

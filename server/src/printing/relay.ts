@@ -5,24 +5,27 @@ import net from 'node:net';
 export interface PrinterAddress {
   host: string;
   port: number;
+  /** The account the printer serves, or a venue of it. */
+  owner: string;
 }
 
 export const VIRTUAL_PRINTER = 'Virtual printer';
 const NAME = /^[\w .#()-]{1,60}$/;
 
-/** PRINTERS: "name=host:port,…"; a malformed entry stops the start with a message. */
+/** PRINTERS: "name@owner=host:port,…" (owner an account or venue id); a malformed entry stops the start. */
 export function parsePrinters(setting: string | undefined): Map<string, PrinterAddress> {
   const printers = new Map<string, PrinterAddress>();
   for (const entry of (setting ?? '')
     .split(',')
     .map((e) => e.trim())
     .filter(Boolean)) {
-    const m = /^(.+?)=(\[[^\]]+\]|[^:]+):(\d{1,5})$/.exec(entry);
+    const m = /^(.+?)@([\w-]{1,64})=(\[[^\]]+\]|[^:]+):(\d{1,5})$/.exec(entry);
     const name = m?.[1].trim() ?? '';
-    const port = Number(m?.[3]);
+    const port = Number(m?.[4]);
     if (!m || !NAME.test(name) || name === VIRTUAL_PRINTER || port < 1 || port > 65535)
-      throw new Error(`PRINTERS: "${entry}" is not name=host:port`);
-    printers.set(name, { host: m[2].replace(/^\[|\]$/g, ''), port });
+      throw new Error(`PRINTERS: "${entry}" is not name@owner=host:port`);
+    if (printers.has(name)) throw new Error(`PRINTERS: "${name}" is named twice`);
+    printers.set(name, { host: m[3].replace(/^\[|\]$/g, ''), port, owner: m[2] });
   }
   return printers;
 }
@@ -51,6 +54,11 @@ export class PrinterRelay {
 
   has(name: string): boolean {
     return this.printers.has(name);
+  }
+
+  /** The account or venue a printer serves; none for a name not configured. */
+  ownerOf(name: string): string | undefined {
+    return this.printers.get(name)?.owner;
   }
 
   /** Sends one job; resolves once its last byte is written and the connection is closed. */
