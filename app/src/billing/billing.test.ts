@@ -5,7 +5,7 @@ import { HttpError } from '@app/platform/http';
 import { UPLOAD_PATH } from '@app/platform/files';
 import { checkCompletedHoursLessthanDefinedHour } from '@app/board/display';
 import { boardFixture, flush } from '@app/board/testKit';
-import { BILL_NUMBER_PATH, COLLECT_PATH, REVALIDATE_PATH } from './calls';
+import { BILL_NUMBER_PATH, BILLING_TEXTS, COLLECT_PATH, REVALIDATE_PATH } from './calls';
 import { NO_VENUE_TEXT, UPLOAD_FAILED_TEXT, type BillingCar, type BillingEditOffline } from './core';
 import { attachBilling } from './index';
 import {
@@ -209,6 +209,14 @@ describe('verify and collection', () => {
   it.each([
     ['a server failure', () => new HttpError('Request failed (500)', 500), 'Unable to connect server '],
     ['a refusal', () => new HttpError('The car is not parked.', 409), 'The car is not parked.'],
+    ['a 2xx without the car', () => ({ success: true }), BILLING_TEXTS.unreadable],
+    ['a 2xx whose car is a word', () => ({ car: 'ok' }), BILLING_TEXTS.unreadable],
+    ['an empty 2xx', () => null, BILLING_TEXTS.unreadable],
+    [
+      'an unreadable 2xx body',
+      () => new HttpError('The server sent a reply that could not be read', 200),
+      BILLING_TEXTS.unreadable,
+    ],
   ])(
     '%s: an error toast, the busy flag cleared, the screen kept, the same bill on the next press',
     async (_n, answer, text) => {
@@ -374,6 +382,21 @@ describe('revalidation', () => {
     await fx.timers.advance(1000);
     expect(fx.printed).toHaveLength(1);
     expect(fx.states.at(-1)).toBe(COMPLETED_SCREEN);
+  });
+
+  it.each([
+    ['without the car', () => ({})],
+    ['whose car is a word', () => ({ car: 'revalidated' })],
+  ])('a 2xx %s is unreadable: an error toast, nothing printed, the screen kept', async (_n, answer) => {
+    const { fx, car } = await opened();
+    fx.http.on(REVALIDATE_PATH, answer);
+    car.validationType = 'novalidate';
+    fx.billing.cashierApplyRevalidation(car);
+    await fx.billing.revalidate(car);
+    expect(fx.errors).toEqual([BILLING_TEXTS.unreadable]);
+    await fx.timers.advance(1000);
+    expect(fx.printed).toEqual([]);
+    expect(fx.states).toEqual(['app.revalidatePage']);
   });
 
   it('a record with its own bill draws none; a failed post toasts and stays', async () => {

@@ -7,6 +7,7 @@ import type {
   RevalidationRequest,
 } from '@contract/fees';
 import { HttpError, type Http } from '@app/platform/http';
+import { CALL_TEXTS } from '@app/board/lifecycle/calls';
 
 export const COLLECT_PATH = '/requestcar/validatedByCashier';
 export const REVALIDATE_PATH = '/requestcar/revalidatedByCashier';
@@ -16,11 +17,12 @@ export const BILLING_TEXTS = {
   noServer: 'Unable to connect server ',
   collect: 'The fee could not be collected.',
   revalidate: 'The car could not be revalidated.',
+  unreadable: CALL_TEXTS.unreadable,
 } as const;
 
 /** What a collection or a revalidation post came to. */
 export type CashierOutcome =
-  | { kind: 'done'; car?: Car }
+  | { kind: 'done'; car: Car }
   /** The server's fee differs: its own figures, for the screen and the next press. */
   | { kind: 'mismatch'; message: string; fees: number; feeSplitUp: FeeSplitUp }
   | { kind: 'failed'; message: string };
@@ -43,14 +45,15 @@ async function post(
   refused: string,
 ): Promise<CashierOutcome> {
   try {
-    const reply = await http.postJson<{ car?: Car } | null>(path, body);
-    const car =
-      reply && typeof reply === 'object' && reply.car && typeof reply.car === 'object'
-        ? reply.car
-        : undefined;
-    return { kind: 'done', car };
+    const reply = await http.postJson<{ car?: unknown } | null>(path, body);
+    const car = reply && typeof reply === 'object' ? reply.car : undefined;
+    // Only a reply carrying the car is done; any other 2xx is unreadable and changes nothing.
+    if (car && typeof car === 'object' && !Array.isArray(car)) return { kind: 'done', car: car as Car };
+    return { kind: 'failed', message: BILLING_TEXTS.unreadable };
   } catch (e) {
     if (!(e instanceof HttpError)) return { kind: 'failed', message: BILLING_TEXTS.noServer };
+    // fetch's unreadable 2xx body comes as an HttpError of that status.
+    if (e.status >= 200 && e.status < 300) return { kind: 'failed', message: BILLING_TEXTS.unreadable };
     const figures = e.status === 409 ? mismatchOf(e.body) : undefined;
     if (figures)
       return {
