@@ -45,6 +45,8 @@ export const browserFileProbe: FileProbe = async (url) => {
 /** Fetches report files and hands them over; one poller runs at a time. */
 export function createDownloadService(deps: DownloadServiceDeps) {
   let poll = 0;
+  /** Whether a poller holds the busy flag. */
+  let polling = false;
 
   const urlOf = (name: string) =>
     `${deps.ipAddress().replace(/\/+$/, '')}/images/${encodeURIComponent(baseName(name))}`;
@@ -66,10 +68,12 @@ export function createDownloadService(deps: DownloadServiceDeps) {
 
   /**
    * Fetches the named file until it is there (every second, at most FETCH_TRIES times), then
-   * delivers it. A newer download, or stop(), ends an older poller. Settles with whether it delivered.
+   * delivers it; the busy flag stays on until then, or until the poller gives up with an error.
+   * A newer download, or stop(), ends an older poller. Settles with whether it delivered.
    */
   function fetchAndDeliver(name: string): Promise<boolean> {
     const mine = ++poll;
+    polling = true;
     let tries = 0;
     return new Promise((resolve) => {
       const attempt = async () => {
@@ -78,12 +82,14 @@ export function createDownloadService(deps: DownloadServiceDeps) {
         const failed = await downloadFunction(name);
         if (mine !== poll) return resolve(false);
         if (failed === undefined) {
+          polling = false;
           deliver(name);
           return resolve(true);
         }
-        deps.setBusy(false);
         if (tries >= FETCH_TRIES) {
           poll++;
+          polling = false;
+          deps.setBusy(false);
           deps.errorNotify(REPORT_TEXTS.fileNotReady);
           return resolve(false);
         }
@@ -93,9 +99,11 @@ export function createDownloadService(deps: DownloadServiceDeps) {
     });
   }
 
-  /** Ends the poller under way (logout). */
+  /** Ends the poller under way (logout), and its busy flag. */
   function stop(): void {
     poll++;
+    if (polling) deps.setBusy(false);
+    polling = false;
   }
 
   return { downloadFunction, fetchAndDeliver, stop, urlOf };

@@ -416,29 +416,38 @@ describe('mail and download', () => {
     expect(fx.session.loadRunner).toBe(false);
   });
 
-  it('a fetch that fails is tried every second until it succeeds', async () => {
+  it('a fetch that fails is tried every second until it succeeds, busy all the while', async () => {
     const answers = [false, false, true];
     const fx = reportsFixture(withEmail, { probe: () => Promise.resolve(answers.shift()!) });
     fx.http.on(REPORT_PATHS.download, () => 'report-1.xlsx');
+    await fx.timers.advance(5000);
     const done = fx.reports.downloadReport();
     await flush();
     expect(fx.probes).toHaveLength(1);
-    expect(fx.session.loadRunner).toBe(false);
+    expect(fx.session.loadRunner).toBe(true);
     await fx.timers.advance(1000);
     expect(fx.probes).toHaveLength(2);
+    expect(fx.session.loadRunner).toBe(true);
     await fx.timers.advance(1000);
     await done;
     expect(fx.visited).toHaveLength(1);
+    expect(fx.session.loadRunner).toBe(false);
     expect(fx.toasts).toEqual([]);
   });
 
   it('past the bound the fetch gives up with an error; a newer download or logout ends a poller', async () => {
     const fx = reportsFixture(withEmail, { probe: () => Promise.resolve(false) });
     fx.http.on(REPORT_PATHS.download, () => 'report-1.xlsx');
+    // The board's first pages clear the busy flag 2 s after they land: let that pass first.
+    await fx.timers.advance(5000);
     void fx.reports.downloadReport();
+    await fx.timers.advance((FETCH_TRIES - 2) * 1000);
+    expect(fx.session.loadRunner).toBe(true);
+    expect(fx.toasts).toEqual([]);
     await fx.timers.advance(60_000);
     expect(fx.probes).toHaveLength(FETCH_TRIES);
     expect(fx.toasts).toEqual([{ kind: 'error', text: REPORT_TEXTS.fileNotReady }]);
+    expect(fx.session.loadRunner).toBe(false);
 
     fx.probes.length = 0;
     void fx.reports.downloadReport();
@@ -447,7 +456,9 @@ describe('mail and download', () => {
     await fx.timers.advance(3000);
     // One poller: the newer one alone goes on, once a second.
     expect(fx.probes).toHaveLength(5);
+    expect(fx.session.loadRunner).toBe(true);
     fx.session.$user = null;
+    expect(fx.session.loadRunner).toBe(false);
     await fx.timers.advance(5000);
     expect(fx.probes).toHaveLength(5);
   });
