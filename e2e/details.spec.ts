@@ -55,9 +55,11 @@ async function drag(page: Page, from: [number, number], to: [number, number]): P
 }
 
 test.describe('Car Details', () => {
-  const server = new TestServer();
+  let server: TestServer;
   let photos: DetailsFixture;
+  // A worker may run these hooks again for a later test of this file: each run seeds a fresh store.
   test.beforeAll(async () => {
+    server = new TestServer();
     await server.start();
     await server.stop();
     photos = seedDetailsCars(server.dataDir);

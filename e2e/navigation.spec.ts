@@ -20,8 +20,11 @@ const shownPages = (page: Page, selector: string) =>
 const navigate = (page: Page, state: string) => page.evaluate((s) => window.valet!.navigate(s), state);
 
 test.describe('navigation during a page transition', () => {
-  const server = new TestServer();
+  let server: TestServer;
+  // A worker may run these hooks again for a later test of this file: each run seeds a fresh store,
+  // never the one already holding the seeded cars (the board would list them twice).
   test.beforeAll(async () => {
+    server = new TestServer();
     await server.start();
     await server.stop();
     seedDetailsCars(server.dataDir);
