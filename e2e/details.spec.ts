@@ -137,6 +137,8 @@ test.describe('Car Details', () => {
     await page.evaluate(() => window.valet!.navigate('app.tabview.activity'));
     await expect(visible(page, `.board-requested .car-row[data-ticket="${DETAILS_TICKET}"]`)).toBeVisible();
     await page.waitForTimeout(1500);
+    // Car Details' code comes from the precache once offline: the service worker must hold it first.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await context.setOffline(true);
     await expect.poll(() => page.evaluate(() => window.valet!.session.isOnline)).toBe(false);
     await openCar(page, DETAILS_TICKET);
