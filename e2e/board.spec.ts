@@ -9,8 +9,10 @@ const rows = (page: Page, list: string) => visible(page, `${list} .car-row`);
 
 test.describe('the board of a valet', () => {
   // 18 more parked cars at Lotus Residency (22 in all), so the parked list has a second page.
-  const server = new TestServer();
+  let server: TestServer;
+  // A worker may run these hooks again for a later test of this file: each run seeds a fresh store.
   test.beforeAll(async () => {
+    server = new TestServer();
     await server.start();
     await server.stop();
     const store = openStore(server.dataDir);
