@@ -317,6 +317,34 @@ describe('ready, reverse and completion records', () => {
   });
 });
 
+describe('a replayed step dated before the car', () => {
+  const HOURS_AGO = new Date(Date.now() - 10 * 3600_000).toISOString();
+  it.each([
+    [
+      'an accept',
+      () => requested(),
+      (c: CarDoc) => [ACCEPT_PATH, { dailytransactionalID: c.id, employeeID: ids.desertdriver }],
+    ],
+    ['a completion', () => accepted(), (c: CarDoc) => [COMPLETE_PATH, completeBody(c)]],
+  ] as const)('%s is dated at the last log entry, and the log stays in order', async (name, make, call) => {
+    const car = make();
+    const floor = car.log!.at(-1)!.at!;
+    const [url, body] = call(car);
+    const res = await srv.post(
+      url,
+      { ...body, clientRef: `early-${name.length}-${car.id}`, at: HOURS_AGO },
+      supervisor,
+    );
+    expect(res.statusCode, res.body).toBe(200);
+    const stored =
+      srv.store.getDaily(car.id) ??
+      ((await srv.post(COMPLETED_CAR_PATH, { transactionID: car.id }, supervisor)).json().success as Car);
+    const times = stored.log!.map((e) => Date.parse(e.at!));
+    expect(stored.log!.at(-1)!.at).toBe(floor);
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+  });
+});
+
 describe('uploads', () => {
   const folder = () => path.join(srv.dataDir, 'images');
   it.each([

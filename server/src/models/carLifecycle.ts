@@ -14,7 +14,7 @@ import type { Deps } from '../deps.js';
 import { httpError, idSchema, parseBody } from '../http.js';
 import { uploadFolderOf } from '../images.js';
 import { toMaster } from '../seed.js';
-import { clientRefSchema, clientRefsOf, postedTime } from './clientRefs.js';
+import { clientRefSchema, clientRefsOf, stepTimeOn } from './clientRefs.js';
 
 export const ACCEPT_PATH = '/requestcar/acceptCarFromAPICall';
 export const READY_PATH = '/requestcar/readyStateApiCall';
@@ -164,7 +164,7 @@ export function registerLifecycleActions(app: FastifyInstance, deps: Deps): void
       activity: 'accept',
       by: driver.id,
       employeeName: driver.userName,
-      at: postedTime(body.at),
+      at: stepTimeOn(car, body.at),
       userProfile: driver.profileImage || null,
     };
     if (user.role !== 'driver') entry.assignedBy = user.doc.userName;
@@ -233,7 +233,7 @@ export function registerLifecycleActions(app: FastifyInstance, deps: Deps): void
       throw httpError(400, 'Invalid request: unknown file');
     }
     const free = isTrue(car.free);
-    const at = postedTime(body.at);
+    const at = stepTimeOn(car, body.at);
     const fees = completionFee(car, body.fees, at);
     const missed = body.userObject;
     const entry: LogEntry = {

@@ -29,7 +29,7 @@ import type { Deps } from '../deps.js';
 import { httpError, idSchema, parseBody } from '../http.js';
 import { uploadFolderOf } from '../images.js';
 import { billNumbersOf } from './billNumbers.js';
-import { clientRefSchema, clientRefsOf, postedTime } from './clientRefs.js';
+import { clientRefSchema, clientRefsOf, stepTimeOn } from './clientRefs.js';
 import { markRequested } from './requestcar.js';
 
 export const COLLECT_PATH = '/requestcar/validatedByCashier';
@@ -187,11 +187,7 @@ export function registerCashierActions(app: FastifyInstance, deps: Deps): void {
    */
   function stepTime(body: { clientRef?: string; at?: string }, car: CarDoc): string {
     const current = now();
-    if (!body.clientRef) return current.toISOString();
-    const at = Date.parse(postedTime(body.at, current));
-    const times = [car.createdAt, car.log?.[car.log.length - 1]?.at].map((t) => (t ? Date.parse(t) : NaN));
-    const floor = Math.max(...times.filter(Number.isFinite));
-    return new Date(Math.min(current.getTime(), Math.max(floor, at))).toISOString();
+    return body.clientRef ? stepTimeOn(car, body.at, current) : current.toISOString();
   }
 
   const send = async <T>(reply: FastifyReply, work: () => T): Promise<T | FastifyReply> => {

@@ -76,3 +76,18 @@ export function postedTime(at: unknown, now = new Date()): string {
   if (!Number.isFinite(t) || t > now.getTime()) return now.toISOString();
   return new Date(t).toISOString();
 }
+
+/**
+ * The time of a step on a car: the posted time (see postedTime), never earlier than the car's
+ * creation or its last log entry, so a replayed step keeps the log in order.
+ */
+export function stepTimeOn(
+  car: { createdAt?: string; log?: readonly { at?: string }[] },
+  at: unknown,
+  now = new Date(),
+): string {
+  const posted = Date.parse(postedTime(at, now));
+  const times = [car.createdAt, car.log?.[car.log.length - 1]?.at].map((t) => (t ? Date.parse(t) : NaN));
+  const floor = Math.max(...times.filter(Number.isFinite));
+  return new Date(Math.min(now.getTime(), Math.max(floor, posted))).toISOString();
+}

@@ -95,6 +95,15 @@ describe('the staff request', () => {
     },
   );
 
+  it('dates a replayed request made before the car was parked at its parking', async () => {
+    const car = srv.cars.add(DEMO.palm);
+    const at = new Date(Date.parse(car.log!.at(-1)!.at!) - 10 * 3600_000).toISOString();
+    const res = await srv.post(REQUEST, requestBody(car, { clientRef: `early-${car.id}`, at }), supervisor);
+    expect(res.statusCode, res.body).toBe(200);
+    const log = srv.store.getDaily(car.id)!.log!;
+    expect(log.at(-1)).toMatchObject({ activity: 'requested', at: car.log!.at(-1)!.at });
+  });
+
   it('logs the session user as the requester, whatever the body says, and pushes the requested car', async () => {
     const dubai = await srv.socket(await srv.login('desertdriver'));
     const kolkata = await srv.socket(await srv.login('lotusdriver'));

@@ -11,7 +11,7 @@ import type { SessionUser } from '../auth/session.js';
 import { GUEST_PATH } from '../guestLink.js';
 import { httpError, parseBody } from '../http.js';
 import { registerLifecycleActions } from './carLifecycle.js';
-import { clientRefSchema, clientRefsOf, postedTime } from './clientRefs.js';
+import { clientRefSchema, clientRefsOf, stepTimeOn } from './clientRefs.js';
 import { guestPage, type GuestCar } from './guestPage.js';
 
 /** The requester of a guest request made without a mobile number. */
@@ -129,7 +129,7 @@ export function registerRequestCarModel(app: FastifyInstance, deps: Deps): void 
     const requested = markRequested(store, body.clientRef ? { ...car, clientRef: body.clientRef } : car, {
       activity: 'requested',
       by: user.doc.userName,
-      at: postedTime(body.at),
+      at: stepTimeOn(car, body.at),
       userProfile: user.doc.profileImage || null,
     });
     return { car: publicCar(store, requested, { venue: true }) };
