@@ -319,14 +319,14 @@ describe('ready, reverse and completion records', () => {
 
 describe('a replayed step dated before the car', () => {
   const HOURS_AGO = new Date(Date.now() - 10 * 3600_000).toISOString();
-  it.each([
+  it.each<[string, () => CarDoc, (c: CarDoc) => [string, object]]>([
     [
       'an accept',
       () => requested(),
-      (c: CarDoc) => [ACCEPT_PATH, { dailytransactionalID: c.id, employeeID: ids.desertdriver }],
+      (c) => [ACCEPT_PATH, { dailytransactionalID: c.id, employeeID: ids.desertdriver }],
     ],
-    ['a completion', () => accepted(), (c: CarDoc) => [COMPLETE_PATH, completeBody(c)]],
-  ] as const)('%s is dated at the last log entry, and the log stays in order', async (name, make, call) => {
+    ['a completion', () => accepted(), (c) => [COMPLETE_PATH, completeBody(c)]],
+  ])('%s is dated at the last log entry, and the log stays in order', async (name, make, call) => {
     const car = make();
     const floor = car.log!.at(-1)!.at!;
     const [url, body] = call(car);
