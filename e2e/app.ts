@@ -1,5 +1,5 @@
 // How the browser tests reach the app: the demo password, the page on show, the login form, the menu and form fields.
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 
 /** The seeded demo users' password (the server's default `DEMO_PASSWORD`). */
@@ -52,3 +52,39 @@ export const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/** Elements of one part (a screen's class) of the page on show, by selector. */
+export const scoped =
+  (page: Page, part: string) =>
+  (selector: string): Locator =>
+    visible(page, `${part} ${selector}`);
+
+/** Goes to a navigation state through the app's own navigation and waits for its address. */
+export async function goTo(page: Page, state: string): Promise<void> {
+  await page.evaluate((s) => window.valet!.navigate(s), state);
+  await expect(page).toHaveURL(new RegExp(`#/${state.split('.').join('/')}$`));
+}
+
+/** Opens the login screen on the handset profile and closes the alert its built-in printer shows at start. */
+export async function handsetStart(page: Page, base = ''): Promise<void> {
+  await page.addInitScript(() => window.localStorage.setItem('setting.profile', 'handset'));
+  await page.goto(`${base}/?e2e=1#/app/login`);
+  await page.locator('ion-alert button', { hasText: 'OK' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+/** Marks one damage on the car diagram of an intake form (`form`: its elements) and saves it. */
+export async function markDamage(page: Page, form: (selector: string) => Locator): Promise<void> {
+  await form('.more-options').click();
+  await form('.damage-marker').click();
+  const diagram = form('canvas.marker-canvas');
+  await expect(diagram).toBeVisible();
+  await page.waitForTimeout(1100);
+  await diagram.scrollIntoViewIfNeeded();
+  const box = (await diagram.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 3, box.y + box.height / 2);
+  await expect(diagram).toHaveAttribute('data-marks', '1');
+  await form('.marker-save').click();
+  await expect(diagram).toBeHidden();
+  await expect(form('.marking-thumb')).toBeVisible();
+}

@@ -3,7 +3,7 @@ import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 import { openStore } from '../server/src/db/store';
 import { DEMO, makeCar } from '../server/src/seed';
-import { login, visible } from './app';
+import { goTo, login, visible } from './app';
 
 /** A long press on a row opens its option buttons. */
 export async function longPress(page: Page, row: Locator): Promise<void> {
@@ -36,14 +36,25 @@ export async function staffPage(
   landsOnCheckin = false,
 ): Promise<Page> {
   const page = await context.newPage();
+  await openBoard(page, base, name, landsOnCheckin);
+  return page;
+}
+
+/** Logs in on `page` and waits for the board's parked list with its rows (see `staffPage`). */
+export async function openBoard(
+  page: Page,
+  base: string,
+  name: string,
+  landsOnCheckin = false,
+): Promise<void> {
   await login(page, name, base);
   if (landsOnCheckin) {
     await expect(page).toHaveURL(/#\/app\/checkin_checkout\/checkin$/);
-    await page.evaluate(() => window.valet!.navigate('app.tabview.parkedcar'));
+    await goTo(page, 'app.tabview.parkedcar');
+  } else {
+    await expect(page).toHaveURL(/#\/app\/tabview\/parkedcar$/);
   }
-  await expect(page).toHaveURL(/#\/app\/tabview\/parkedcar$/);
   await expect(visible(page, '.board-parked .car-row').first()).toBeVisible();
-  return page;
 }
 
 /** The car of a ticket as the board holds it: its list and status. */

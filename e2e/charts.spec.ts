@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { login, visible } from './app';
+import { choose, goTo, login, visible } from './app';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -22,14 +22,6 @@ const drawn = (canvas: Locator) =>
     return false;
   });
 
-/** Picks an option of an ion-select that opens as a popover. */
-async function choose(page: Page, select: Locator, option: string): Promise<void> {
-  await select.click();
-  const popover = page.locator('ion-popover').filter({ visible: true });
-  await popover.getByText(option, { exact: true }).click();
-  await expect(popover).toBeHidden();
-}
-
 /** Taps a bar of a bar chart at the middle of the bar, as chart.js placed it. */
 async function tapBar(page: Page, canvas: Locator, index: number): Promise<void> {
   await canvas.scrollIntoViewIfNeeded();
@@ -40,6 +32,17 @@ async function tapBar(page: Page, canvas: Locator, index: number): Promise<void>
   const box = (await canvas.boundingBox())!;
   await page.mouse.click(box.x + at.x, box.y + at.y);
 }
+
+/** Logs in a staff member whose start is a board and opens Analytics. */
+async function openAnalytics(page: Page, name: string): Promise<void> {
+  await login(page, name);
+  await expect(page).toHaveURL(/#\/app\/(tabview|checkin)/);
+  await goTo(page, 'app.chart');
+}
+
+/** The figure of a dashboard tile by its label. */
+const tile = (page: Page, label: string) =>
+  visible(page, '.count-up-tile').filter({ hasText: label }).locator('.count-up-tile-value');
 
 /** A server reply asked from the page, with the page's session. */
 const ask = (page: Page, path: string, body: object) =>
@@ -58,13 +61,11 @@ const ask = (page: Page, path: string, body: object) =>
 test('Analytics of an account administrator: pie after "Car Count", a year tap, the arrow, fees and the enlarged chart', async ({
   page,
 }) => {
-  await login(page, 'desertadmin');
-  await expect(page).toHaveURL(/#\/app\/(tabview|checkin)/);
-  await page.evaluate(() => window.valet!.navigate('app.chart'));
+  await openAnalytics(page, 'desertadmin');
   await expect(visible(page, '.chart-heading')).toHaveText('Daily valet parking system reports');
   // The login emptied the selection: no type yet, no "Daily Reports".
   await expect(visible(page, '.chart-daily')).toHaveCount(0);
-  await choose(page, visible(page, '.chart-type'), 'Car Count');
+  await choose(page, '.chart-type', 'Car Count');
   const pie = visible(page, '.chart-pie');
   await expect(pie).toBeVisible();
   await expect.poll(() => drawn(pie)).toBe(true);
@@ -92,7 +93,7 @@ test('Analytics of an account administrator: pie after "Car Count", a year tap, 
     `Date Wise Reports (${year}-${MONTHS[now.getMonth()]})`,
   );
 
-  await choose(page, visible(page, '.chart-type'), 'Fees Collected');
+  await choose(page, '.chart-type', 'Fees Collected');
   await expect(visible(page, '.chart-daily')).toHaveCount(0);
 
   await visible(page, '.chart-enlarge').click();
@@ -111,17 +112,15 @@ test('desertops lands on the Admin Dashboard: tiles reach the server figures, th
   await expect(page).toHaveURL(/#\/app\/mainDashboard/);
   const figures = await ask(page, '/dailytransactional/dashboardDatum/', {});
   const counts = await ask(page, '/dailytransactional/accountAdminDashboardDatum/', {});
-  const tile = (label: string) =>
-    visible(page, '.count-up-tile').filter({ hasText: label }).locator('.count-up-tile-value');
-  await expect(tile('Total Cars in Parked State')).toHaveText(String(counts.parked));
-  await expect(tile('Total Cars in Requested State')).toHaveText(String(counts.requested));
-  await expect(tile('Total Cars in Process / Processed')).toHaveText(
+  await expect(tile(page, 'Total Cars in Parked State')).toHaveText(String(counts.parked));
+  await expect(tile(page, 'Total Cars in Requested State')).toHaveText(String(counts.requested));
+  await expect(tile(page, 'Total Cars in Process / Processed')).toHaveText(
     String(counts.parked + counts.requested + counts.complete),
   );
-  await expect(tile('Total Fees Collected')).toHaveText(`${Math.floor(figures[0].fees + 0.5)} د.إ`);
-  await expect(tile('Total Users')).toHaveText(String(figures[2].users));
-  await expect(tile('Total Supervisor / Chauffures')).toHaveText(String(figures[3].chauffeurs));
-  await expect(tile('Total Customer Types')).toHaveText('3');
+  await expect(tile(page, 'Total Fees Collected')).toHaveText(`${Math.floor(figures[0].fees + 0.5)} د.إ`);
+  await expect(tile(page, 'Total Users')).toHaveText(String(figures[2].users));
+  await expect(tile(page, 'Total Supervisor / Chauffures')).toHaveText(String(figures[3].chauffeurs));
+  await expect(tile(page, 'Total Customer Types')).toHaveText('3');
 
   const line = visible(page, '.dashboard-line');
   await expect(line).toBeVisible();
@@ -142,11 +141,11 @@ test("desertaccounts sees its venue's figures with the dirham sign", async ({ pa
   const mine = await ask(page, '/dailytransactional/gettingAccountingUserDashboardDatum/', {
     venueID: 'b00000000000000000000001',
   });
-  const tile = (label: string) =>
-    visible(page, '.count-up-tile').filter({ hasText: label }).locator('.count-up-tile-value');
-  await expect(tile('Total Cars in Parked State')).toHaveText(String(mine.totalCarsinParkedState));
-  await expect(tile('Total Cars in Completed State')).toHaveText(String(mine.totalCarsinCompletedState));
-  await expect(tile('Today Fee Collected')).toHaveText(
+  await expect(tile(page, 'Total Cars in Parked State')).toHaveText(String(mine.totalCarsinParkedState));
+  await expect(tile(page, 'Total Cars in Completed State')).toHaveText(
+    String(mine.totalCarsinCompletedState),
+  );
+  await expect(tile(page, 'Today Fee Collected')).toHaveText(
     `${Math.floor(mine.info.todayCollected.fees + 0.5)} د.إ`,
   );
   await expect(visible(page, '.count-up-tile').filter({ hasText: 'Total Venues' })).toHaveCount(0);
@@ -155,11 +154,9 @@ test("desertaccounts sees its venue's figures with the dirham sign", async ({ pa
 test("a manager's venue choice: the arrow draws that venue's figures, as the server gives them", async ({
   page,
 }) => {
-  await login(page, 'desertmanager');
-  await expect(page).toHaveURL(/#\/app\/(tabview|checkin)/);
-  await page.evaluate(() => window.valet!.navigate('app.chart'));
-  await choose(page, visible(page, '.chart-venue'), 'Marina Mall');
-  await choose(page, visible(page, '.chart-type'), 'Car Count');
+  await openAnalytics(page, 'desertmanager');
+  await choose(page, '.chart-venue', 'Marina Mall');
+  await choose(page, '.chart-type', 'Car Count');
   await visible(page, '.chart-go').click();
   const marina = await ask(page, '/dailytransactional/getTodayAnalyticsforaVenue/', {
     venueID: 'b00000000000000000000002',

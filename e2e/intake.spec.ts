@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { login, visible } from './app';
+import { login, markDamage, visible } from './app';
 import { longPress } from './board';
 
 interface ParkedCar {
@@ -78,18 +78,7 @@ test('an Asia/Dubai account administrator takes a car in at a picked venue and s
   await expect(form('.plate-message')).toHaveCount(0);
 
   // Damage marked on the car diagram and saved: the marking's thumbnail shows.
-  await form('.more-options').click();
-  await form('.damage-marker').click();
-  const diagram = form('canvas.marker-canvas');
-  await expect(diagram).toBeVisible();
-  await page.waitForTimeout(1100);
-  await diagram.scrollIntoViewIfNeeded();
-  const box = (await diagram.boundingBox())!;
-  await page.mouse.click(box.x + box.width / 3, box.y + box.height / 2);
-  await expect(diagram).toHaveAttribute('data-marks', '1');
-  await form('.marker-save').click();
-  await expect(diagram).toBeHidden();
-  await expect(form('.marking-thumb')).toBeVisible();
+  await markDamage(page, form);
   expect(await form('.marking-thumb').getAttribute('src')).toMatch(/^blob:/);
 
   // "Clear" empties the form and the venue pick.

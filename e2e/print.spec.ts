@@ -2,33 +2,23 @@ import type { Page } from '@playwright/test';
 import { linesOf } from '../contract/escpos';
 import { startPrinterListener, type PrinterListener } from '../server/src/printing/listener';
 import { test, expect } from './fixtures';
-import { PASSWORD, visible } from './app';
+import { goTo, handsetStart, login, scoped, visible } from './app';
+import { rowOption } from './board';
 import { TestServer } from './server';
 import { parkPrintCar } from './printCar';
 import { DEMO } from '../server/src/seed';
 
 const TICKET = 'PR7001';
 
-/** Logs in on the handset profile and opens the parked tab. */
+/** Logs in on the handset profile; the account lands on check-in. */
 async function handsetLogin(page: Page, base: string): Promise<void> {
-  await page.addInitScript(() => window.localStorage.setItem('setting.profile', 'handset'));
-  await page.goto(`${base}/?e2e=1#/app/login`);
-  // The handset's built-in printer reports itself at start.
-  await page.locator('ion-alert button', { hasText: 'OK' }).click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
-  await page.locator('input[name="email"]').fill('desertadmin');
-  await page.locator('input[name="password"]').fill(PASSWORD);
-  await page.locator('.login-button').click();
+  await handsetStart(page, base);
+  await login(page, 'desertadmin', base);
   await expect(page).toHaveURL(/#\/app\/checkin_checkout\/checkin$/);
 }
 
-async function openSettings(page: Page): Promise<void> {
-  await page.evaluate(() => window.valet!.navigate('app.printerSettings'));
-  await expect(page).toHaveURL(/#\/app\/printerSettings$/);
-}
-
 async function openParked(page: Page): Promise<void> {
-  await page.evaluate(() => window.valet!.navigate('app.tabview.parkedcar'));
+  await goTo(page, 'app.tabview.parkedcar');
   // Once the screen's transition is over, the row shows once.
   await expect(visible(page, `.board-parked .car-row[data-ticket="${TICKET}"]`)).toHaveCount(1);
 }
@@ -52,7 +42,7 @@ test.describe('printing on the handset', () => {
 
   test('the toggle shows its two texts beside the handle', async ({ page }) => {
     await handsetLogin(page, server.url);
-    await openSettings(page);
+    await goTo(page, 'app.printerSettings');
     const toggle = visible(page, '.printer-toggle');
     const on = toggle.locator('.toggle-text-on');
     const off = toggle.locator('.toggle-text-off');
@@ -80,7 +70,7 @@ test.describe('printing on the handset', () => {
 
   test('Bluetooth to a network printer: Key Print on Car Details reaches its socket', async ({ page }) => {
     await handsetLogin(page, server.url);
-    await openSettings(page);
+    await goTo(page, 'app.printerSettings');
     await visible(page, '.printer-toggle').click();
     const device = visible(page, '.ble-list .device').filter({ hasText: 'Counter' });
     await device.click();
@@ -118,17 +108,9 @@ test.describe('printing on the handset', () => {
     await handsetLogin(page, server.url);
     await page.evaluate(() => localStorage.setItem('ls.QVDPrinter', 'true'));
     await openParked(page);
-    const row = visible(page, `.board-parked .car-row[data-ticket="${TICKET}"]`);
-    await expect(async () => {
-      const box = (await row.boundingBox())!;
-      await page.mouse.move(box.x + 100, box.y + box.height / 2);
-      await page.mouse.down();
-      await page.waitForTimeout(650);
-      await page.mouse.up();
-      await row.locator('.opt-openVerifyModal').click({ timeout: 1500 });
-    }).toPass({ timeout: 10_000 });
+    await rowOption(page, 'board-parked', TICKET, 'openVerifyModal');
     await expect(page).toHaveURL(/#\/app\/verifyPage$/);
-    const screen = (s: string) => visible(page, `.verify-screen ${s}`);
+    const screen = scoped(page, '.verify-screen');
     await screen('input[name="billPrint"]').check();
     await screen('.collect-fee').click();
     const costLine = async () => {

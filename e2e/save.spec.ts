@@ -1,6 +1,7 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { login, visible } from './app';
+import { goTo, handsetStart, login, markDamage, scoped, visible } from './app';
+import { openBoard } from './board';
 
 /** The board's members the tests call (what its row buttons call). */
 type Slots = { slots: { editCar(c: unknown): void; requestCarByUser(c: unknown): void } };
@@ -19,30 +20,21 @@ const carsOf = (page: Page) =>
 
 async function staff(browser: Browser, base: string, name: string, handset: boolean) {
   const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
-  if (handset) await context.addInitScript(() => window.localStorage.setItem('setting.profile', 'handset'));
   const page = await context.newPage();
-  if (handset) {
-    // The handset's built-in printer reports itself at start.
-    await page.goto(`${base}/?e2e=1#/app/login`);
-    await page.locator('ion-alert button', { hasText: 'OK' }).click();
-    await expect(page.locator('ion-alert')).toHaveCount(0);
-  }
-  await login(page, name, base);
-  await expect(page).toHaveURL(/#\/app\/tabview\/parkedcar$/);
-  await expect(visible(page, '.board-parked .car-row').first()).toBeVisible();
+  if (handset) await handsetStart(page, base);
+  await openBoard(page, base, name);
   return { context, page };
 }
 
-async function openAddCar(page: Page): Promise<(s: string) => ReturnType<Page['locator']>> {
-  await page.evaluate(() => window.valet!.navigate('app.add_car'));
-  await expect(page).toHaveURL(/#\/app\/add_car$/);
+async function openAddCar(page: Page): Promise<(s: string) => Locator> {
+  await goTo(page, 'app.add_car');
   // The form's start (its ticket draw) runs half a second after it opens.
   await page.waitForTimeout(1000);
-  return (s: string) => visible(page, `.intake-add ${s}`);
+  return scoped(page, '.intake-add');
 }
 
 /** Whether the element itself (or a part of it) is what a tap at its centre reaches. */
-const uncovered = (target: ReturnType<Page['locator']>) =>
+const uncovered = (target: Locator) =>
   target.evaluate((el) => {
     const box = el.getBoundingClientRect();
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
@@ -55,6 +47,19 @@ const serverCar = (page: Page, id: string) =>
     const res = await fetch(`/dailyTransactional/${carId}?populate=venue`, { credentials: 'include' });
     return (await res.json()) as { parkingZone?: string; scratchesSnap?: string[] };
   }, id);
+
+/** Opens a car of the board for editing, as its row button does, and saves a new zone; the server keeps it. */
+async function editZone(page: Page, car: { id: string; ticket: string }, zone: string): Promise<void> {
+  await page.evaluate(
+    ([id, parkingID]) => (window.valet!.board as unknown as Slots).slots.editCar({ id, parkingID }),
+    [car.id, car.ticket],
+  );
+  await expect(page).toHaveURL(/#\/app\/edit_car$/);
+  const edit = scoped(page, '.intake-edit');
+  await edit('#parkingZone').fill(zone);
+  await edit('.foot-submit').click();
+  await expect.poll(async () => (await serverCar(page, car.id)).parkingZone).toBe(zone);
+}
 
 /** Type, size and first bytes of a stored picture, as the page loads it. */
 const picture = (page: Page, name: string) =>
@@ -77,7 +82,7 @@ test.describe('saving a car', () => {
     const b = await staff(browser, base, 'lotusadmin', false);
     contexts.push(a.context, b.context);
     await openAddCar(a.page);
-    await a.page.evaluate(() => window.valet!.navigate('app.tabview.parkedcar'));
+    await goTo(a.page, 'app.tabview.parkedcar');
     return { a, b };
   }
 
@@ -112,22 +117,7 @@ test.describe('saving a car', () => {
     await expect(row).toBeVisible();
 
     const car = (await carsOf(a.page)).find((c) => c.ticket === 'WEB100')!;
-    await a.page.evaluate(
-      (id) => (window.valet!.board as unknown as Slots).slots.editCar({ id, parkingID: 'WEB100' }),
-      car.id,
-    );
-    await expect(a.page).toHaveURL(/#\/app\/edit_car$/);
-    const edit = (s: string) => visible(a.page, `.intake-edit ${s}`);
-    await edit('#parkingZone').fill('L2');
-    await edit('.foot-submit').click();
-    await expect
-      .poll(() =>
-        a.page.evaluate(async (id) => {
-          const res = await fetch(`/dailyTransactional/${id}?populate=venue`, { credentials: 'include' });
-          return ((await res.json()) as { parkingZone?: string }).parkingZone;
-        }, car.id),
-      )
-      .toBe('L2');
+    await editZone(a.page, car, 'L2');
   });
 
   test('a browser adds a car with a saved damage marking and edits its zone; the record names the stored marking', async ({
@@ -139,30 +129,19 @@ test.describe('saving a car', () => {
     const page = await context.newPage();
     await login(page, 'desertsupervisor', server.url);
     await expect(page).toHaveURL(/#\/app\/checkin_checkout\/checkin$/);
-    const form = (s: string) => visible(page, `.intake-checkin ${s}`);
+    const form = scoped(page, '.intake-checkin');
     await page.waitForTimeout(1000);
     await form('#parkingID').fill('WEB300');
     await form('#plateNumber').fill('300');
     await form('#parkingZone').fill('M1');
 
     // The marking is drawn on the car diagram and saved through the marker.
-    await form('.more-options').click();
-    await form('.damage-marker').click();
-    const diagram = form('canvas.marker-canvas');
-    await expect(diagram).toBeVisible();
-    await page.waitForTimeout(1100);
-    await diagram.scrollIntoViewIfNeeded();
-    const box = (await diagram.boundingBox())!;
-    await page.mouse.click(box.x + box.width / 3, box.y + box.height / 2);
-    await expect(diagram).toHaveAttribute('data-marks', '1');
-    await form('.marker-save').click();
-    await expect(diagram).toBeHidden();
-    await expect(form('.marking-thumb')).toBeVisible();
+    await markDamage(page, form);
     await form('.foot-submit').click();
     // Saved: the form is emptied for the next car.
     await expect(form('#parkingID')).toHaveValue('');
 
-    await page.evaluate(() => window.valet!.navigate('app.tabview.parkedcar'));
+    await goTo(page, 'app.tabview.parkedcar');
     await expect
       .poll(async () => (await carsOf(page)).filter((c) => c.ticket === 'WEB300'), { timeout: 15_000 })
       .toHaveLength(1);
@@ -176,15 +155,7 @@ test.describe('saving a car', () => {
       magic: [0x50, 0x4e, 0x47],
     });
 
-    await page.evaluate(
-      (id) => (window.valet!.board as unknown as Slots).slots.editCar({ id, parkingID: 'WEB300' }),
-      car.id,
-    );
-    await expect(page).toHaveURL(/#\/app\/edit_car$/);
-    const edit = (s: string) => visible(page, `.intake-edit ${s}`);
-    await edit('#parkingZone').fill('M2');
-    await edit('.foot-submit').click();
-    await expect.poll(async () => (await serverCar(page, car.id)).parkingZone).toBe('M2');
+    await editZone(page, car, 'M2');
     // The edit keeps the stored marking.
     expect((await serverCar(page, car.id)).scratchesSnap).toEqual(added.scratchesSnap);
   });

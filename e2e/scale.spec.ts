@@ -1,20 +1,13 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { PASSWORD, visible } from './app';
+import { login, PASSWORD, visible } from './app';
+import { rowOption } from './board';
 import { TestServer } from './server';
 import { seedBigBoard } from './bigBoard';
 import { openStore } from '../server/src/db/store';
 import { DEMO, seedDemo } from '../server/src/seed';
 
 const MAX_ROWS = 100;
-
-async function longPress(page: Page, row: ReturnType<Page['locator']>): Promise<void> {
-  const box = (await row.boundingBox())!;
-  await page.mouse.move(box.x + 100, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(650);
-  await page.mouse.up();
-}
 
 /** Scrolls the parked list down until every car of its counter is loaded and the last is on screen; its ticket. */
 function scrollToLastCar(page: Page): Promise<string> {
@@ -53,10 +46,7 @@ test.describe("a venue's long day", () => {
     browser,
   }) => {
     test.setTimeout(240_000);
-    await page.goto(`${server.url}/?e2e=1#/app/login`);
-    await page.locator('input[name="email"]').fill('lotusdriver');
-    await page.locator('input[name="password"]').fill(PASSWORD);
-    await page.locator('.login-button').click();
+    await login(page, 'lotusdriver', server.url);
     await expect(page).toHaveURL(/#\/app\/tabview\/parkedcar$/);
     await expect(visible(page, '#tab-button-parkedcar')).toContainText('Parked  ( 5004 )');
 
@@ -71,10 +61,9 @@ test.describe("a venue's long day", () => {
     await expect(car).toBeInViewport();
 
     // The car opened for editing, then back to the board where it was left.
-    await longPress(page, car);
-    await car.locator('.opt-editCar').click();
+    await rowOption(page, 'board-parked', ticket, 'editCar');
     await expect(page).toHaveURL(/#\/app\/edit_car$/);
-    await expect(page.locator('.intake-edit:not(.ion-page-hidden) #parkingID')).toHaveValue(ticket);
+    await expect(visible(page, '.intake-edit #parkingID')).toHaveValue(ticket);
     await page.locator('.frame-back').filter({ visible: true }).click();
     await expect(page).toHaveURL(/#\/app\/tabview\/parkedcar$/);
     await expect(car).toBeInViewport();
