@@ -217,7 +217,7 @@ END;
 -- store is never vacuumed), and how many cars hold each trigram (which tells a search its rarest
 -- ones); kept by triggers like the counts.
 CREATE VIRTUAL TABLE IF NOT EXISTS daily_search_text USING fts5(
-  ticket, plate, brand, tokenize = 'trigram'
+  ticket, plate, brand, tokenize = 'trigram', detail = none
 );
 CREATE TABLE IF NOT EXISTS daily_trigram_counts (
   gram TEXT PRIMARY KEY,
@@ -389,7 +389,7 @@ export const DERIVED: Record<string, DerivedTables> = {
     },
   },
   search: {
-    version: 1,
+    version: 2,
     tables: ['daily_search_text', 'daily_trigram_counts'],
     triggers: ['daily_search_text_insert', 'daily_search_text_delete', 'daily_search_text_update'],
     fill: (db) => {
